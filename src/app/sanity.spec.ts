@@ -1,0 +1,3 @@
+describe('workspace', () => {
+  it('runs', () => expect(1).toBe(1));
+});
