@@ -1,0 +1,68 @@
+import { HttpClient } from '@angular/common/http';
+import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { APP_INFO } from './app-info';
+import { APP_LIFECYCLE } from './app-lifecycle';
+import { BACK_KEY } from './back-key';
+import { BrowserHttpTransport } from './browser-http-transport';
+import {
+  BrowserAppInfo,
+  BrowserBackKey,
+  BrowserSplashScreen,
+  BrowserStatusBar,
+  DocumentAppLifecycle,
+} from './browser-shell';
+import { CapacitorHttpTransport } from './capacitor-http-transport';
+import { CREDENTIAL_STORE } from './credential-store';
+import { HTTP_TRANSPORT } from './http-transport';
+import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
+import {
+  CapacitorAppInfo,
+  CapacitorAppLifecycle,
+  CapacitorBackKey,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
+} from './native-shell';
+import { detectPlatform, PLATFORM_INFO } from './platform-info';
+import { SecureStorageCredentialStore } from './secure-storage-credential-store';
+import { SPLASH_SCREEN } from './splash-screen';
+import { STATUS_BAR } from './status-bar';
+import { WebCryptoCredentialStore } from './web-crypto-credential-store';
+
+/**
+ * Providers of every platform facility: the native shell's when the app runs inside it, the
+ * browser's otherwise. `native` overrides the check (tests). The browser HTTP transport uses
+ * Angular's `HttpClient`, which the app provides (`provideHttpClient()`).
+ */
+export function providePlatform(native?: boolean): EnvironmentProviders {
+  const platform = detectPlatform(native);
+  const shared = [
+    { provide: PLATFORM_INFO, useValue: platform },
+    // Preferences falls back to localStorage by itself in a browser.
+    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+  ];
+  if (platform.isNative) {
+    return makeEnvironmentProviders([
+      ...shared,
+      { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
+      { provide: CREDENTIAL_STORE, useFactory: () => new SecureStorageCredentialStore() },
+      { provide: APP_INFO, useFactory: () => new CapacitorAppInfo() },
+      { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
+      { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+      { provide: BACK_KEY, useFactory: () => new CapacitorBackKey() },
+      { provide: APP_LIFECYCLE, useFactory: () => new CapacitorAppLifecycle() },
+    ]);
+  }
+  return makeEnvironmentProviders([
+    ...shared,
+    { provide: HTTP_TRANSPORT, useFactory: () => new BrowserHttpTransport(inject(HttpClient)) },
+    {
+      provide: CREDENTIAL_STORE,
+      useFactory: () => new WebCryptoCredentialStore(inject(KEY_VALUE_STORE)),
+    },
+    { provide: APP_INFO, useFactory: () => new BrowserAppInfo() },
+    { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
+    { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
+    { provide: BACK_KEY, useFactory: () => new BrowserBackKey() },
+    { provide: APP_LIFECYCLE, useFactory: () => new DocumentAppLifecycle(inject(DOCUMENT)) },
+  ]);
+}
