@@ -1,0 +1,21 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+/** The top-level pages. The empty path has none: startup chooses the first page. */
+export const routes: Routes = [
+  {
+    path: 'setup',
+    loadComponent: () => import('./pages/setup/setup.page').then((m) => m.SetupPage),
+  },
+  {
+    path: 'tabs',
+    loadChildren: () => import('./pages/tabs/tabs.routes').then((m) => m.TABS_ROUTES),
+  },
+];
+
+@NgModule({
+  // Every page is fetched ahead of use once the first one shows.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderComponent } from '../../components/header/header.component';
+import { SettingsService } from '../../services/settings.service';
+
+/** The Load/Activate Gift Card tab. Its screens arrive with their own work; for now it guards the tab. */
+@Component({
+  selector: 'app-load-gift-card',
+  standalone: true,
+  imports: [IonContent, HeaderComponent],
+  template: `
+    <app-header title="Load/Activate Gift Card"></app-header>
+    <ion-content class="ion-padding">
+      <p class="ion-text-center placeholder-note">
+        This page is not available on this version yet.
+      </p>
+    </ion-content>
+  `,
+})
+export class LoadGiftCardPage {
+  private readonly settings = inject(SettingsService);
+
+  ionViewWillEnter(): void {
+    this.settings.isTabLocked('giftCard');
+  }
+}

@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderComponent } from '../../components/header/header.component';
+import { SettingsService } from '../../services/settings.service';
+
+/** The Member Info tab. Its screens arrive with their own work; for now it guards the tab. */
+@Component({
+  selector: 'app-member-info',
+  standalone: true,
+  imports: [IonContent, HeaderComponent],
+  template: `
+    <app-header title="Member Info"></app-header>
+    <ion-content class="ion-padding">
+      <p class="ion-text-center placeholder-note">
+        This page is not available on this version yet.
+      </p>
+    </ion-content>
+  `,
+})
+export class MemberInfoPage {
+  private readonly settings = inject(SettingsService);
+
+  ionViewWillEnter(): void {
+    this.settings.isTabLocked('memberInfo');
+  }
+}

@@ -1,0 +1,74 @@
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { calculator, cart, cash, gift, home, person, personAdd } from 'ionicons/icons';
+import { AppService } from '../../services/app.service';
+import { ClientService } from '../../services/client.service';
+import { buildTabList, HOME_TAB, TabEntry } from './tab-list';
+
+/** The page events a tab page may handle. */
+export type PageEventKind =
+  'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/** The tab bar: Home plus the tabs the back office enables, built once. */
+@Component({
+  selector: 'app-tabs',
+  standalone: true,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  protected readonly appService = inject(AppService);
+  private readonly clientService = inject(ClientService);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  readonly list = signal<TabEntry[]>([HOME_TAB]);
+  /** The page of the tab selected last; unset until the first tab change. */
+  activeTab: object | null = null;
+
+  constructor() {
+    addIcons({ home, cash, gift, calculator, person, personAdd, cart });
+    const subscription = this.clientService.observeClientData.subscribe((event) => {
+      // Built once, from the first "tabs" event; later ones change nothing.
+      if (event.type === 'tabs' && this.list().length === 1) {
+        this.list.set(buildTabList(event.data));
+      }
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  tabChange(): void {
+    const page: unknown = this.tabs().outlet.component;
+    this.activeTab = typeof page === 'object' && page !== null ? page : null;
+  }
+
+  propagateToActiveTab(kind: PageEventKind): void {
+    const page = this.activeTab;
+    if (!page) return;
+    const handler: unknown = Reflect.get(page, kind);
+    if (typeof handler === 'function') handler.call(page);
+  }
+
+  // The tab container tells a tab page it is shown only when its tab is selected, not when the
+  // user comes back from a page above the tab bar; forwarding these closes that gap.
+  ionViewWillEnter(): void {
+    this.propagateToActiveTab('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    this.propagateToActiveTab('ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.propagateToActiveTab('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.propagateToActiveTab('ionViewDidLeave');
+  }
+}

@@ -1,0 +1,249 @@
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import dayjs from 'dayjs';
+import { TabsModel } from '../models/client-data.model';
+import {
+  AppSettingsModel,
+  parseAppSettings,
+  PinProtectionModel,
+} from '../models/app-settings.model';
+import { CREDENTIAL_STORE, KEY_VALUE_STORE } from '../platform';
+import { AboutComponent } from '../popovers/shared/about/about.component';
+import {
+  LockScreenComponent,
+  LockScreenResult,
+} from '../popovers/shared/lock-screen/lock-screen.component';
+import { ClientService } from './client.service';
+import { HttpService } from './http.service';
+
+export const APP_SETTINGS_KEY = 'appSettings';
+/** Where the master PIN lives in the credential store. */
+export const MASTER_PIN_CREDENTIAL = 'masterPIN';
+
+export const DEFAULT_TIME_FORMAT = 'YYYY-MM-DD, HH:mm:ss';
+export const TIME_FORMATS: readonly string[] = [
+  'DD/MM/YYYY, HH:mm',
+  'DD/MM/YYYY, h:mm a',
+  'MM/DD/YYYY, HH:mm',
+  'MM/DD/YYYY, h:mm a',
+];
+
+/** A tab that can be PIN protected: its label in the dialog and the key its page checks. */
+export interface TabOption {
+  label: string;
+  key: string;
+}
+
+const TAB_OPTIONS: readonly (TabOption & { flag: keyof TabsModel })[] = [
+  { label: 'Sale', key: 'sale', flag: 'enableSaleTab' },
+  { label: 'Load Gift Card', key: 'giftCard', flag: 'enableGiftcardTab' },
+  { label: 'Virtual Terminal', key: 'virtualTerminal', flag: 'enableVtTab' },
+  { label: 'Member Info', key: 'memberInfo', flag: 'enableMemberTab' },
+  { label: 'Registration', key: 'registration', flag: 'enableRegistrationTab' },
+  { label: 'Online Ordering', key: 'onlineOrdering', flag: 'enableOloTab' },
+];
+
+/** The tablet's own settings, the PIN locks and the About popover. */
+@Injectable({ providedIn: 'root' })
+export class SettingsService {
+  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly credentialStore = inject(CREDENTIAL_STORE);
+  private readonly clientService = inject(ClientService);
+  private readonly http = inject(HttpService);
+  private readonly alertController = inject(AlertController);
+  private readonly popoverController = inject(PopoverController);
+  private readonly menuController = inject(MenuController);
+  private readonly navController = inject(NavController);
+
+  masterPIN: string | null = null;
+  readonly timeFormat = signal(DEFAULT_TIME_FORMAT);
+  pinProtection: PinProtectionModel = {};
+  isLockScreenEnabled = false;
+  tabs: TabOption[] = [];
+
+  /** The side menu's content is blurred while the master lock shows. */
+  readonly menuBlurred = signal(false);
+  /** The page area is blurred while the tab lock shows. */
+  readonly pageBlurred = signal(false);
+
+  private started = false;
+  private tabLockShowing = false;
+  private stored: AppSettingsModel | null = null;
+
+  constructor() {
+    const subscription = this.clientService.observeClientData.subscribe((event) => {
+      if (event.type === 'tabs') {
+        this.tabs = TAB_OPTIONS.filter((option) => event.data[option.flag]).map(
+          ({ label, key }) => ({ label, key }),
+        );
+      }
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** Reads the master PIN and "appSettings"; run once when the platform is ready. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const [storedPin, storedRecord] = await Promise.all([
+      this.credentialStore.get(MASTER_PIN_CREDENTIAL).catch(() => null),
+      this.keyValueStore.get(APP_SETTINGS_KEY).catch(() => null),
+    ]);
+    const record = parseAppSettings(storedRecord);
+    // An enrolment during the read has set a new PIN, which wins over anything stored.
+    const pinSetMeanwhile = this.masterPIN !== null;
+    if (!pinSetMeanwhile) this.masterPIN = record?.masterPIN ?? storedPin;
+    if (record) {
+      this.stored = { ...record, ...this.stored };
+      if (record.masterPIN !== undefined && !pinSetMeanwhile) {
+        // A record from before the PIN moved to the credential store: move it now. The clear
+        // copy goes only once the protected one is written.
+        void this.credentialStore
+          .set(MASTER_PIN_CREDENTIAL, record.masterPIN)
+          .then(() => this.writeRecord())
+          .catch(() => undefined);
+      }
+      if (record.timeFormat !== undefined) this.timeFormat.set(record.timeFormat);
+      if (record.pinProtection !== undefined) {
+        this.pinProtection = { ...record.pinProtection };
+        this.isLockScreenEnabled = Object.keys(this.pinProtection).length > 0;
+      }
+    }
+  }
+
+  setMasterPIN(pin: string): void {
+    this.masterPIN = pin;
+    void this.credentialStore
+      .set(MASTER_PIN_CREDENTIAL, pin)
+      .then(() => this.writeRecord())
+      .catch(() => undefined);
+  }
+
+  /** The date and time format dialog, each option shown as the current time in its pattern. */
+  async setTimeFormat(): Promise<void> {
+    const now = dayjs();
+    const current = this.timeFormat();
+    const alert = await this.alertController.create({
+      header: 'Select date and time format',
+      cssClass: 'alert-wide',
+      inputs: TIME_FORMATS.map((pattern) => ({
+        type: 'radio' as const,
+        label: now.format(pattern),
+        value: pattern,
+        checked: pattern === current,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Select', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+    const chosen = data?.values;
+    if (role === 'confirm' && typeof chosen === 'string' && TIME_FORMATS.includes(chosen)) {
+      this.timeFormat.set(chosen);
+      this.stored = { ...this.stored, timeFormat: chosen };
+      void this.writeRecord();
+    }
+  }
+
+  /** The protected-tabs dialog: the enabled tabs as check boxes. */
+  async setPinProtectedTabs(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Select tabs to protect',
+      cssClass: 'alert-wide',
+      inputs: this.tabs.map((tab) => ({
+        type: 'checkbox' as const,
+        label: tab.label,
+        value: tab.key,
+        checked: this.pinProtection[tab.key] === true,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+    if (role !== 'confirm') return;
+    const ticked = Array.isArray(data?.values) ? data.values : [];
+    const protection: PinProtectionModel = {};
+    for (const key of ticked) if (typeof key === 'string') protection[key] = true;
+    this.pinProtection = protection;
+    this.isLockScreenEnabled = Object.keys(protection).length > 0;
+    this.stored = { ...this.stored, pinProtection: protection };
+    void this.writeRecord();
+  }
+
+  /** Locks a protected tab behind a clerk PIN; otherwise requests go without a clerk ID. */
+  isTabLocked(tab: string): void {
+    if (this.isLockScreenEnabled && this.pinProtection[tab] === true) {
+      void this.showTabLockScreen();
+    } else {
+      this.http.setActiveClerkID('');
+    }
+  }
+
+  async showTabLockScreen(): Promise<void> {
+    // One lock at a time: a second check while one shows changes nothing.
+    if (this.tabLockShowing) return;
+    this.tabLockShowing = true;
+    this.pageBlurred.set(true);
+    try {
+      const result = await this.openLockScreen(this.clientService.correctPins, false);
+      if (result.unlockTab && result.pin !== undefined) {
+        this.http.setActiveClerkID(result.pin);
+      } else {
+        await this.navController.navigateRoot('/tabs');
+      }
+    } finally {
+      this.pageBlurred.set(false);
+      this.tabLockShowing = false;
+    }
+  }
+
+  /** The lock over the side menu, shown each time it begins to open. */
+  async showMasterLockScreen(): Promise<void> {
+    this.menuBlurred.set(true);
+    const pins = this.masterPIN ? [this.masterPIN] : [];
+    const result = await this.openLockScreen(pins, true);
+    if (result.unlockTab) {
+      this.menuBlurred.set(false);
+    } else {
+      await this.menuController.close();
+      this.menuBlurred.set(false);
+    }
+  }
+
+  async showAboutPopover(): Promise<void> {
+    const about = await this.popoverController.create({
+      component: AboutComponent,
+      componentProps: { setupData: this.clientService.setupData },
+      cssClass: 'about-popover',
+    });
+    await about.present();
+    await about.onWillDismiss();
+    await this.menuController.close();
+  }
+
+  private async openLockScreen(pins: string[], isMaster: boolean): Promise<LockScreenResult> {
+    const lock = await this.popoverController.create({
+      component: LockScreenComponent,
+      componentProps: { CorrectPins: pins, IsMasterPIN: isMaster },
+      backdropDismiss: false,
+      cssClass: 'lock-screen-popover',
+    });
+    await lock.present();
+    const { data } = await lock.onWillDismiss<LockScreenResult>();
+    return data ?? { unlockTab: false };
+  }
+
+  private writeRecord(): Promise<void> {
+    const { masterPIN: _clear, ...record } = this.stored ?? {};
+    this.stored = record;
+    return this.keyValueStore.set(APP_SETTINGS_KEY, JSON.stringify(record)).catch(() => undefined);
+  }
+}
