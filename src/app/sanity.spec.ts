@@ -1,3 +1,0 @@
-describe('workspace', () => {
-  it('runs', () => expect(1).toBe(1));
-});
