@@ -1,0 +1,36 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiPlugin } from './plugins/api.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { dbPlugin } from './plugins/db.ts';
+import { testHooksPlugin } from './plugins/test-hooks.ts';
+
+export interface BackofficeOptions {
+  /** Database file; default ':memory:'. The demo passes '.demo/backoffice.sqlite'. */
+  dbFile?: string;
+  /** CORS: the exact origins of the app, e.g. ['http://localhost:8100']. */
+  allowedOrigins?: string[];
+  /** Fault injection, request log and reset under /__test/; default false. */
+  testHooks?: boolean;
+  /** Fastify's request log; default false. */
+  logger?: boolean;
+}
+
+/**
+ * Builds the demo back office: a Fastify instance, not yet listening, over its own database,
+ * seeded with the demo data when empty. Use `inject` in tests, or `listen` on 127.0.0.1.
+ */
+export async function buildBackoffice(opts: BackofficeOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // A field a schema does not know is an error, not something to drop silently.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  await app.register(dbPlugin, { file: opts.dbFile ?? ':memory:' });
+  await app.register(corsPlugin, { origins: opts.allowedOrigins ?? [] });
+  if (opts.testHooks) {
+    await app.register(testHooksPlugin);
+  }
+  await app.register(apiPlugin);
+  await app.ready();
+  return app;
+}
