@@ -1,12 +1,17 @@
-import { Component, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import {
+  AfterViewInit,
+  Component,
+  EnvironmentInjector,
+  inject,
+  viewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
-import { SettingsService } from './services/settings.service';
 
 /** The frame of the app: startup and the side menu. */
 @Component({
@@ -15,26 +20,37 @@ import { SettingsService } from './services/settings.service';
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
-export class AppComponent {
+export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
-  private readonly menuController = inject(MenuController);
   private readonly navController = inject(NavController);
   private readonly alertService = inject(AlertService);
-  private readonly appService = inject(AppService);
-  protected readonly clientService = inject(ClientService);
-  protected readonly settings = inject(SettingsService);
+  private readonly clientService = inject(ClientService);
+  protected readonly appService = inject(AppService);
+  private readonly injector = inject(EnvironmentInjector);
+
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
   constructor() {
     void this.platform.ready().then(() => this.initializeApp());
   }
 
+  ngAfterViewInit(): void {
+    // The side menu is fetched beside the first page so it does not weigh on the first load.
+    void import('./components/side-menu/side-menu.component').then((m) =>
+      this.menuHost().createComponent(m.SideMenuComponent),
+    );
+  }
+
   /** Reads the setup record, then opens the tab bar for an enrolled tablet or the setup page. */
   async initializeApp(): Promise<void> {
     this.appService.initialize();
-    void this.settings.start();
+    // The settings are read now; their code is fetched beside the first page.
+    void import('./services/settings.service').then((m) =>
+      this.injector.get(m.SettingsService).start(),
+    );
     const reading = this.clientService.loadSetupRecord();
     if (this.platformInfo.isNative) {
       void this.statusBar.setDefaultStyle().catch(() => undefined);
@@ -42,7 +58,7 @@ export class AppComponent {
     }
     const record = await reading;
     if (!record || record.setupSuccessful !== true) {
-      await this.menuController.enable(false);
+      this.appService.enableMenu(false);
       await this.navController.navigateRoot('/setup');
       return;
     }
@@ -53,12 +69,7 @@ export class AppComponent {
       if (outcome.message !== null) await this.alertService.showAlert('Error', outcome.message);
       return;
     }
-    await this.menuController.enable(true);
+    this.appService.enableMenu(true);
     await this.navController.navigateRoot('/tabs');
-  }
-
-  /** Each opening of the menu asks for the master PIN. */
-  onMenuWillOpen(): void {
-    void this.settings.showMasterLockScreen();
   }
 }

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { toDisplayText } from './display-text';
+import { OverlayService } from './overlay.service';
 
 /** Theme colour roles a toast may take. */
 export type ToastColor = 'primary' | 'secondary' | 'danger' | 'success' | 'warning' | 'medium';
@@ -9,19 +8,23 @@ export type ToastColor = 'primary' | 'secondary' | 'danger' | 'success' | 'warni
 /** The one place that shows toasts, alerts and yes/no questions. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(OverlayService);
 
   /** Shows a toast at the top of the screen; nothing waits for it. */
   showToast(message: string, duration = 3000, color: ToastColor = 'primary'): void {
-    void this.toastController
-      .create({ message: toDisplayText(message), duration, color, position: 'top' })
+    void this.overlays
+      .toasts()
+      .then((toasts) =>
+        toasts.create({ message: toDisplayText(message), duration, color, position: 'top' }),
+      )
       .then((toast) => toast.present());
   }
 
   /** An alert with one "OK" button; completes once it has been closed. */
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: title,
       message: toDisplayText(message),
       buttons: ['OK'],
@@ -37,7 +40,9 @@ export class AlertService {
     message: string,
     style = 'alert-wide',
   ): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: title,
       subHeader,
       message: toDisplayText(message),
@@ -58,7 +63,9 @@ export class AlertService {
     positiveButtonText: string,
     negativeButtonText: string,
   ): Promise<boolean> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: title,
       message: toDisplayText(message),
       backdropDismiss: false,

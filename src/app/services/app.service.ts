@@ -13,6 +13,18 @@ export class AppService {
   /** Absent until known: the native shell reports it some time after start. */
   readonly appName = signal<string | null>(null);
 
+  /** The side menu opens only while enabled: not before enrolment. */
+  readonly menuEnabled = signal(true);
+
+  enableMenu(enabled: boolean): void {
+    this.menuEnabled.set(enabled);
+  }
+
+  /** The side menu's content is blurred while the master lock shows over it. */
+  readonly menuBlurred = signal(false);
+  /** The page area is blurred while a tab lock shows over it. */
+  readonly pageBlurred = signal(false);
+
   initialize(): void {
     this.isTablet = this.platform.is('tablet');
     void this.appInfo

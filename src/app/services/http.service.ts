@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, ReplaySubject } from 'rxjs';
 import { SetupDataModel } from '../models/setup-data.model';
 import { HTTP_TRANSPORT, HttpTransportError, reasonPhrase } from '../platform';
 import { AlertService } from './alert.service';
+import { OverlayService } from './overlay.service';
 
 /** The fields that go with every request but the enrolment, in this order. */
 export interface BaseDataModel {
@@ -42,7 +42,7 @@ export const LOADER_HIDE_DELAY_MS = 500;
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly transport = inject(HTTP_TRANSPORT);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(OverlayService);
   private readonly alertService = inject(AlertService);
 
   private url: string | null = null;
@@ -130,8 +130,9 @@ export class HttpService {
   private beginRequest(): void {
     if (this.loaderRequestCount === 0 && !this.isCreatingLoader) {
       this.isCreatingLoader = true;
-      void this.loadingController
-        .create({ message: 'Please wait...', spinner: 'crescent' })
+      void this.overlays
+        .loadings()
+        .then((loadings) => loadings.create({ message: 'Please wait...', spinner: 'crescent' }))
         .then((loader) => {
           this.isCreatingLoader = false;
           if (this.loaderRequestCount === 0) {

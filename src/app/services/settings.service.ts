@@ -1,9 +1,5 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import dayjs from 'dayjs';
 import { TabsModel } from '../models/client-data.model';
 import {
   AppSettingsModel,
@@ -11,13 +7,11 @@ import {
   PinProtectionModel,
 } from '../models/app-settings.model';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE } from '../platform';
-import { AboutComponent } from '../popovers/shared/about/about.component';
-import {
-  LockScreenComponent,
-  LockScreenResult,
-} from '../popovers/shared/lock-screen/lock-screen.component';
+import type { LockScreenResult } from '../popovers/shared/lock-screen/lock-screen.component';
+import { AppService } from './app.service';
 import { ClientService } from './client.service';
 import { HttpService } from './http.service';
+import { OverlayService } from './overlay.service';
 
 export const APP_SETTINGS_KEY = 'appSettings';
 /** Where the master PIN lives in the credential store. */
@@ -53,9 +47,8 @@ export class SettingsService {
   private readonly credentialStore = inject(CREDENTIAL_STORE);
   private readonly clientService = inject(ClientService);
   private readonly http = inject(HttpService);
-  private readonly alertController = inject(AlertController);
-  private readonly popoverController = inject(PopoverController);
-  private readonly menuController = inject(MenuController);
+  private readonly overlays = inject(OverlayService);
+  private readonly appService = inject(AppService);
   private readonly navController = inject(NavController);
 
   masterPIN: string | null = null;
@@ -63,11 +56,6 @@ export class SettingsService {
   pinProtection: PinProtectionModel = {};
   isLockScreenEnabled = false;
   tabs: TabOption[] = [];
-
-  /** The side menu's content is blurred while the master lock shows. */
-  readonly menuBlurred = signal(false);
-  /** The page area is blurred while the tab lock shows. */
-  readonly pageBlurred = signal(false);
 
   private started = false;
   private tabLockShowing = false;
@@ -124,14 +112,17 @@ export class SettingsService {
 
   /** The date and time format dialog, each option shown as the current time in its pattern. */
   async setTimeFormat(): Promise<void> {
-    const now = dayjs();
+    const { formatDatetime } = await import('../pipes/display-formats');
+    const now = new Date();
     const current = this.timeFormat();
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Select date and time format',
       cssClass: 'alert-wide',
       inputs: TIME_FORMATS.map((pattern) => ({
         type: 'radio' as const,
-        label: now.format(pattern),
+        label: formatDatetime(now, pattern),
         value: pattern,
         checked: pattern === current,
       })),
@@ -152,7 +143,9 @@ export class SettingsService {
 
   /** The protected-tabs dialog: the enabled tabs as check boxes. */
   async setPinProtectedTabs(): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Select tabs to protect',
       cssClass: 'alert-wide',
       inputs: this.tabs.map((tab) => ({
@@ -191,7 +184,7 @@ export class SettingsService {
     // One lock at a time: a second check while one shows changes nothing.
     if (this.tabLockShowing) return;
     this.tabLockShowing = true;
-    this.pageBlurred.set(true);
+    this.appService.pageBlurred.set(true);
     try {
       const result = await this.openLockScreen(this.clientService.correctPins, false);
       if (result.unlockTab && result.pin !== undefined) {
@@ -200,37 +193,44 @@ export class SettingsService {
         await this.navController.navigateRoot('/tabs');
       }
     } finally {
-      this.pageBlurred.set(false);
+      this.appService.pageBlurred.set(false);
       this.tabLockShowing = false;
     }
   }
 
   /** The lock over the side menu, shown each time it begins to open. */
   async showMasterLockScreen(): Promise<void> {
-    this.menuBlurred.set(true);
+    this.appService.menuBlurred.set(true);
     const pins = this.masterPIN ? [this.masterPIN] : [];
     const result = await this.openLockScreen(pins, true);
     if (result.unlockTab) {
-      this.menuBlurred.set(false);
+      this.appService.menuBlurred.set(false);
     } else {
-      await this.menuController.close();
-      this.menuBlurred.set(false);
+      await (await this.overlays.menus()).close();
+      this.appService.menuBlurred.set(false);
     }
   }
 
   async showAboutPopover(): Promise<void> {
-    const about = await this.popoverController.create({
+    const { AboutComponent } = await import('../popovers/shared/about/about.component');
+    const about = await (
+      await this.overlays.popovers()
+    ).create({
       component: AboutComponent,
       componentProps: { setupData: this.clientService.setupData },
       cssClass: 'about-popover',
     });
     await about.present();
     await about.onWillDismiss();
-    await this.menuController.close();
+    await (await this.overlays.menus()).close();
   }
 
   private async openLockScreen(pins: string[], isMaster: boolean): Promise<LockScreenResult> {
-    const lock = await this.popoverController.create({
+    const { LockScreenComponent } =
+      await import('../popovers/shared/lock-screen/lock-screen.component');
+    const lock = await (
+      await this.overlays.popovers()
+    ).create({
       component: LockScreenComponent,
       componentProps: { CorrectPins: pins, IsMasterPIN: isMaster },
       backdropDismiss: false,

@@ -20,12 +20,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { SetupDataModel } from '../../models/setup-data.model';
 import { AlertService } from '../../services/alert.service';
+import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
 import { INVALID_DOMAIN_MESSAGE, isValidDomain } from '../../services/endpoint';
 import { SettingsService } from '../../services/settings.service';
@@ -72,7 +72,7 @@ export class SetupPage implements OnInit {
   private readonly clientService = inject(ClientService);
   private readonly settings = inject(SettingsService);
   private readonly alertService = inject(AlertService);
-  private readonly menuController = inject(MenuController);
+  private readonly appService = inject(AppService);
   private readonly navController = inject(NavController);
 
   readonly terminals: readonly string[] = ['1', '2', '3', '4'];
@@ -179,7 +179,7 @@ export class SetupPage implements OnInit {
         return;
       }
       await this.navController.navigateRoot('/tabs');
-      await this.menuController.enable(true);
+      this.appService.enableMenu(true);
       void this.alertService.showAlert(
         'Setup successful',
         'Please configure the app settings in the menu. <br/> These settings can be edited anytime using the Master PIN.',

@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { AppService } from '../../services/app.service';
+import { ClientService } from '../../services/client.service';
+import { SettingsService } from '../../services/settings.service';
+
+/**
+ * The side menu: it slides in over the page from the start edge, asks for the master PIN each
+ * time it begins to open, and shows the store's name and the settings groups.
+ */
+@Component({
+  selector: 'app-side-menu',
+  standalone: true,
+  imports: [IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
+})
+export class SideMenuComponent {
+  protected readonly appService = inject(AppService);
+  protected readonly clientService = inject(ClientService);
+  protected readonly settings = inject(SettingsService);
+
+  onMenuWillOpen(): void {
+    void this.settings.showMasterLockScreen();
+  }
+}

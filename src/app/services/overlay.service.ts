@@ -1,0 +1,46 @@
+import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { MenuController } from '@ionic/angular/menu-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/**
+ * Ionic's overlay controllers (and the menu's), fetched when first needed: alerts, toasts, the
+ * loading indicator, popovers and the side menu are not needed to draw the first page, so their
+ * code stays out of the first load.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayService {
+  private readonly injector = inject(EnvironmentInjector);
+  private popoverInjector: EnvironmentInjector | null = null;
+
+  async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  async loadings(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  async menus(): Promise<MenuController> {
+    const { MenuController } = await import('@ionic/angular/menu-controller');
+    return this.injector.get(MenuController);
+  }
+
+  async popovers(): Promise<PopoverController> {
+    const { PopoverController } = await import('@ionic/angular/popover-controller');
+    // Provided app-wide only when something (a test) provides it; otherwise made here, once.
+    const provided = this.injector.get(PopoverController, null);
+    if (provided) return provided;
+    this.popoverInjector ??= createEnvironmentInjector([PopoverController], this.injector);
+    return this.popoverInjector.get(PopoverController);
+  }
+}
