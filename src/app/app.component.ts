@@ -63,6 +63,9 @@ export class AppComponent implements AfterViewInit {
       return;
     }
     this.clientService.saveStartupData(record);
+    // Fetch the tab bar and the home tab while the client data load, not after.
+    void import('./pages/tabs/tabs.routes');
+    void import('./pages/home/home.page');
     const outcome = await this.clientService.getClientInfo();
     if (!outcome.ok) {
       // After a transport failure the channel has already said so; the app stays where it is.
