@@ -1,0 +1,97 @@
+import { test as base, expect } from '@playwright/test';
+import type { Fault, LoggedRequest } from '../server/backoffice/plugins/test-hooks.ts';
+import { startDemoStack, type DemoStack } from '../server/demo.ts';
+
+export { expect };
+export type { DemoStack, Fault, LoggedRequest };
+
+/** A request of the log whose body was a JSON object. */
+export interface LoggedCall {
+  at: string;
+  method: string;
+  body: Record<string, unknown>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The demo back office's test hooks: faults per method and the log of API requests. */
+export class BackofficeApi {
+  constructor(private readonly baseUrl: string) {}
+
+  private async call(method: 'GET' | 'PUT' | 'DELETE' | 'POST', path: string, body?: unknown) {
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) {
+      throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+    }
+    return response;
+  }
+
+  /** Makes `method` (or '*', every method) misbehave until cleared, or once. */
+  async fault(method: string, spec: Fault): Promise<void> {
+    await this.call('PUT', `/__test/faults/${encodeURIComponent(method)}`, spec);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/__test/faults');
+  }
+
+  /** Every API request received so far, oldest first, "api_key" masked. */
+  async requests(): Promise<LoggedRequest[]> {
+    const response = await this.call('GET', '/__test/requests');
+    const log: unknown = await response.json();
+    if (!Array.isArray(log)) throw new Error('The request log is not a list.');
+    return log.filter((entry): entry is LoggedRequest => isRecord(entry));
+  }
+
+  /** The requests of one method whose body was a JSON object. */
+  async calls(method: string): Promise<LoggedCall[]> {
+    return (await this.requests()).flatMap((entry) =>
+      entry.method === method && isRecord(entry.body)
+        ? [{ at: entry.at, method: entry.method, body: entry.body }]
+        : [],
+    );
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/__test/requests');
+  }
+}
+
+interface StackFixtures {
+  /** A fresh demo stack for this test: in-memory database, test hooks on, free ports. */
+  stack: DemoStack;
+  api: BackofficeApi;
+  /** Uncaught errors of the page; the test fails when any is left at its end. */
+  pageErrors: Error[];
+}
+
+export const test = base.extend<StackFixtures>({
+  // Playwright reads the fixtures a fixture needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  stack: async ({}, use) => {
+    const stack = await startDemoStack({ testHooks: true });
+    try {
+      await use(stack);
+    } finally {
+      await stack.close();
+    }
+  },
+  api: async ({ stack }, use) => {
+    await use(new BackofficeApi(stack.backofficeUrl));
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map((error) => error.message), 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

@@ -1,0 +1,168 @@
+import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildBackoffice } from './backoffice/app.ts';
+import { DEMO } from './backoffice/seed.ts';
+import { buildAppHost } from './lib/app-host.ts';
+import { readPort } from './lib/ports.ts';
+
+/**
+ * The demo stack: the built app on one origin and the demo back office on another, both on
+ * 127.0.0.1. `npm start` runs it as a script; the browser tests start one per test.
+ */
+
+export interface DemoStackOptions {
+  /** Port of the app; default 0 (a free port). */
+  appPort?: number;
+  /** Port of the back office; default 0 (a free port). */
+  backofficePort?: number;
+  /** Back-office database file; default ':memory:'. */
+  dbFile?: string;
+  /** The back office's /__test/ routes (faults, request log, reset); default false. */
+  testHooks?: boolean;
+  /** The built app; default www-demo at the top of the repository. */
+  appDir?: string;
+  /** Fastify's request logs of both servers; default false. */
+  logger?: boolean;
+}
+
+export interface DemoStack {
+  /** What to open in the browser, e.g. http://localhost:8100. */
+  appUrl: string;
+  /** What the operator types as the domain at enrolment, e.g. localhost:8101. */
+  domain: string;
+  /** The back office for a client on this machine, e.g. http://127.0.0.1:8101. */
+  backofficeUrl: string;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+// tsx and Playwright both load this file as CommonJS; import.meta would make Node take it for
+// an ES module.
+const REPO_ROOT = resolve(__dirname, '..');
+/** Where the demo build's environment expects the device bridge, on the app's own origin. */
+export const BRIDGE_PATH = '/bridge';
+
+function portOf(server: FastifyInstance): number {
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') {
+    throw new Error('The server is not listening on a TCP port.');
+  }
+  return address.port;
+}
+
+async function listen(server: FastifyInstance, port: number, what: string): Promise<number> {
+  try {
+    await server.listen({ host: HOST, port });
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} (${what}) is already in use on ${HOST}.`, { cause: error });
+    }
+    throw error;
+  }
+  return portOf(server);
+}
+
+/** Starts the app host, then the back office with CORS for the app's origin. */
+export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
+  const appHost = await buildAppHost({
+    root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
+    reservedPaths: [BRIDGE_PATH],
+    logger: opts.logger,
+  });
+  let backoffice: FastifyInstance | undefined;
+  try {
+    const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
+    // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
+    const allowedOrigins = [`http://localhost:${appPort}`, `http://${HOST}:${appPort}`];
+    backoffice = await buildBackoffice({
+      dbFile: opts.dbFile ?? ':memory:',
+      allowedOrigins,
+      testHooks: opts.testHooks ?? false,
+      logger: opts.logger,
+    });
+    const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+    const servers = [appHost, backoffice];
+    let closed: Promise<void> | undefined;
+    return {
+      appUrl: `http://localhost:${appPort}`,
+      // The app turns it into http://pos.localhost:<port>/…; Chromium resolves *.localhost
+      // to the loopback address.
+      domain: `localhost:${backofficePort}`,
+      backofficeUrl: `http://${HOST}:${backofficePort}`,
+      close() {
+        closed ??= Promise.all(servers.map((server) => server.close())).then(() => undefined);
+        return closed;
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled([appHost.close(), backoffice?.close()]);
+    throw error;
+  }
+}
+
+function banner(stack: DemoStack, dbFile: string, testHooks: boolean): string {
+  const rows: [string, string][] = [
+    ['Domain', stack.domain],
+    ['Group Number', String(DEMO.groupNumber)],
+    ['Merchant ID', DEMO.merchantID],
+    ['Installation Code', DEMO.installationCode],
+    ['Tablet Nickname', 'any name, e.g. Front counter'],
+    ['Default Terminal', 'any of 1 to 4'],
+    ['Master PIN', 'any 5 digits you choose; it unlocks the side menu'],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  return [
+    '',
+    `Zevri! Rewards Terminal demo (${DEMO.storeName})`,
+    '',
+    `  Open ${stack.appUrl} in Chromium or Chrome.`,
+    `  Back office: ${stack.backofficeUrl}/api/receive_json.php, database ${dbFile}` +
+      (testHooks ? ' (test hooks ON)' : ''),
+    '',
+    'Enrol the tablet with:',
+    ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`),
+    '',
+    `Clerk PINs for PIN-protected tabs: ${DEMO.clerkPins.join(', ')}`,
+    '',
+    'Press Ctrl-C to stop.',
+    '',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const appPort = readPort('APP_PORT', process.env['APP_PORT'], 8100);
+  const backofficePort = readPort('BACKOFFICE_PORT', process.env['BACKOFFICE_PORT'], 8101);
+  const dbFile = resolve(REPO_ROOT, '.demo/backoffice.sqlite');
+  const testHooks = process.env['DEMO_TEST_HOOKS'] === '1';
+
+  const stack = await startDemoStack({ appPort, backofficePort, dbFile, testHooks });
+  console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // A Ctrl-C reaches this process both from the terminal and from npm start: once is enough.
+      if (stopping) return;
+      stopping = true;
+      console.log('\nStopping the demo…');
+      stack.close().then(
+        () => {
+          console.log('Demo stopped.');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+if (require.main === module) {
+  // CommonJS: no top-level await.
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
