@@ -44,7 +44,9 @@ export function waitForApiResponse(page: Page, method: string): Promise<Response
 /** A text field of a JSON reply; throws when it is missing or not a text. */
 export function textField(reply: unknown, key: string): string {
   const value: unknown =
-    typeof reply === 'object' && reply !== null ? Object.getOwnPropertyDescriptor(reply, key)?.value : undefined;
+    typeof reply === 'object' && reply !== null
+      ? Object.getOwnPropertyDescriptor(reply, key)?.value
+      : undefined;
   if (typeof value !== 'string') throw new Error(`The reply has no text "${key}".`);
   return value;
 }
@@ -84,11 +86,7 @@ export function submitButton(page: Page): Locator {
 /** Opens the app on a fresh install and closes the "Notice" alert. */
 export async function openSetup(page: Page, stack: DemoStack): Promise<void> {
   await page.goto(stack.appUrl);
-  await expectAlert(
-    page,
-    'Notice',
-    'Please install the app by filling in the form completely.',
-  );
+  await expectAlert(page, 'Notice', 'Please install the app by filling in the form completely.');
   await closeAlert(page);
   await expect(page).toHaveURL(/\/setup$/);
 }
