@@ -29,14 +29,26 @@ export function stoppedBy() {
   return stopSignal;
 }
 
-function onStopSignal(signal) {
-  // A Ctrl-C in a terminal reaches the whole process group, children included; SIGTERM
-  // from a supervisor reaches only us. Pass both on; the children ignore a repeat while
-  // they close. This process exits when its child has, with the usual 128 + n code.
-  if (stopSignal === null) stopSignal = signal;
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+/** Sends `signal` to the child's whole process group, or to the child alone on Windows. */
+function signalTree(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (process.platform !== 'win32' && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, signal);
+      return;
+    } catch {
+      // The group is gone already; fall through to the child itself.
+    }
   }
+  child.kill(signal);
+}
+
+function onStopSignal(signal) {
+  // Each child leads a process group of its own, so a wrapper that dies of the signal (npm,
+  // sh) cannot leave the real work running: the whole group gets it, as a terminal's Ctrl-C
+  // would deliver it. This process exits when its child has, with the usual 128 + n code.
+  if (stopSignal === null) stopSignal = signal;
+  for (const child of running) signalTree(child, signal);
   if (running.size === 0) process.exit(signal === 'SIGINT' ? 130 : 143);
 }
 
@@ -49,7 +61,7 @@ function handleStopSignals() {
 }
 
 /**
- * Runs `command args` with the terminal's stdio. Resolves when it exits with code 0;
+ * Runs `command args` with the terminal's output. Resolves when it exits with code 0;
  * rejects with a CommandError otherwise.
  * @param {string} command
  * @param {string[]} args
@@ -64,7 +76,10 @@ export function run(command, args, opts = {}) {
     const child = spawn(command, args, {
       cwd: opts.cwd,
       env: opts.env ?? process.env,
-      stdio: 'inherit',
+      // No child reads the terminal: in a process group of its own it would be stopped for
+      // trying, and a closed stdin also keeps tools from prompting.
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: process.platform !== 'win32',
       // npm and npx are .cmd files on Windows.
       shell: process.platform === 'win32',
     });

@@ -28,16 +28,14 @@ export function isUnder(url: string, path: string): boolean {
 
 /**
  * Client-side routes (/tabs/home, /setup) get index.html; a missing file (a path whose last
- * segment has an extension, unless the browser asks for a page) stays a 404, so a broken
- * asset link shows as one instead of as HTML parsed as script.
+ * segment has an extension) stays a 404, so a broken asset link shows as one instead of as
+ * HTML parsed as script.
  */
 export function wantsAppShell(request: FastifyRequest, reserved: readonly string[]): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (reserved.some((path) => isUnder(request.url, path))) return false;
   const pathname = request.url.split(/[?#]/, 1)[0] ?? '/';
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  if (extname(last) === '') return true;
-  return (request.headers.accept ?? '').includes('text/html');
+  return extname(pathname.slice(pathname.lastIndexOf('/') + 1)) === '';
 }
 
 /**
