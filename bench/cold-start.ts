@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { DEMO } from '../server/backoffice/seed.ts';
+import { startDemoStack, type DemoStack } from '../server/demo.ts';
+import { buildAppHost } from '../server/lib/app-host.ts';
+import {
+  chromiumPath,
+  copyProfile,
+  firstPage,
+  launchProfile,
+  waitUntilVisible,
+  WAIT_MS,
+  type VisibleTarget,
+} from './lib/browser.ts';
+import { budget, figure, medianRange, ms, ratio } from './lib/report.ts';
+import { summarize } from './lib/stats.ts';
+
+/**
+ * Cold start of an enrolled tablet to the home tab with the store name shown, against the
+ * demo stack on loopback, next to the bare Ionic tabs app to its first tab's title. Every run
+ * is a new Chromium process on a copy of a profile that has seen the app once, with the HTTP,
+ * code and GPU caches of that copy deleted.
+ */
+
+const REPO = resolve(__dirname, '..');
+const RUNS = readRuns(process.env['BENCH_RUNS']);
+const MAX_RATIO = 1.5;
+const MASTER_PIN = '13579';
+
+function readRuns(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 7;
+  const runs = Number(text);
+  if (!Number.isInteger(runs) || runs < 5 || runs > 50) {
+    throw new Error(`BENCH_RUNS must be a whole number from 5 to 50, not "${text}".`);
+  }
+  return runs;
+}
+
+interface Target {
+  name: string;
+  url: string;
+  /** A closed profile that has loaded the app once. */
+  template: string;
+  visible: VisibleTarget;
+  what: string;
+}
+
+interface Sample {
+  /** From just before `page.goto` to the moment Node learns the element is visible. */
+  wall: number;
+  /** The page's clock when the element was first seen: time since navigation start. */
+  inPage: number;
+}
+
+/** The topmost alert once it shows `title`; Ionic keeps a closing alert in the page a while. */
+async function dismissAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('.alert-title', { hasText: title }).waitFor({ timeout: WAIT_MS });
+  const id = await alert.getAttribute('id', { timeout: WAIT_MS });
+  await alert.locator('.alert-button').first().click({ timeout: WAIT_MS });
+  if (id) await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+/** Enrols the tablet through the setup page, as an operator would, into `profile`. */
+async function enrolProfile(executablePath: string, profile: string, stack: DemoStack) {
+  const context = await launchProfile(executablePath, profile);
+  try {
+    const page = await firstPage(context);
+    await page.goto(stack.appUrl);
+    await dismissAlert(page, 'Notice');
+    const fields: [string, string][] = [
+      ['Domain', stack.domain],
+      ['Group Number', String(DEMO.groupNumber)],
+      ['Merchant ID', DEMO.merchantID],
+      ['Installation Code', DEMO.installationCode],
+      ['Tablet Nickname', 'Bench counter'],
+    ];
+    for (const [label, value] of fields) {
+      await page.locator(`ion-input[label="${label}"] input`).fill(value);
+    }
+    await page.locator('ion-select[label="Default Terminal"]').click();
+    const options = page.locator('ion-popover:not(.overlay-hidden)');
+    await options.getByRole('radio', { name: '1', exact: true }).click();
+    await options.waitFor({ state: 'detached' });
+    await page.locator('ion-input[label="Master PIN"] input').fill(MASTER_PIN);
+    await page.locator('ion-button[type=submit]').click();
+    await dismissAlert(page, 'Setup successful');
+    await waitUntilVisible(page, { selector: 'h2.store-name', text: DEMO.storeName });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Loads the bare app once into `profile`, so that its profile has as much history as the app's. */
+async function visitOnce(
+  executablePath: string,
+  profile: string,
+  url: string,
+  visible: VisibleTarget,
+) {
+  const context = await launchProfile(executablePath, profile);
+  try {
+    const page = await firstPage(context);
+    await page.goto(url);
+    await waitUntilVisible(page, visible);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One fresh start. With `checkCache` it also watches the network (which costs time, so only
+ * on the discarded warm-up run) and throws if any response came from a cache.
+ */
+async function coldStart(
+  executablePath: string,
+  target: Target,
+  workDir: string,
+  run: string,
+  checkCache = false,
+): Promise<Sample> {
+  const profile = join(workDir, `${target.name.replace(/\W+/g, '-')}-${run}`);
+  copyProfile(target.template, profile);
+  try {
+    const context = await launchProfile(executablePath, profile);
+    try {
+      const page = await firstPage(context);
+      const cached: string[] = [];
+      if (checkCache) {
+        const cdp = await context.newCDPSession(page);
+        cdp.on('Network.requestServedFromCache', (event) => cached.push(event.requestId));
+        cdp.on('Network.responseReceived', (event) => {
+          if (event.response.fromDiskCache || event.response.fromPrefetchCache) {
+            cached.push(event.response.url);
+          }
+        });
+        await cdp.send('Network.enable');
+      }
+      const start = performance.now();
+      await page.goto(target.url, { waitUntil: 'commit' });
+      const inPage = await waitUntilVisible(page, target.visible);
+      const wall = performance.now() - start;
+      if (cached.length > 0) {
+        throw new Error(`${target.name}: ${cached.length} responses came from a cache.`);
+      }
+      return { wall, inPage };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function startLine(target: Target, samples: Sample[]): string {
+  const wall = summarize(samples.map((sample) => sample.wall));
+  const inPage = summarize(samples.map((sample) => sample.inPage));
+  return figure(`cold start, ${target.name}`, medianRange(wall), [
+    `wall clock from page.goto to ${target.what} visible`,
+    `in-page clock from navigation start: ${medianRange(inPage)}`,
+    `${wall.runs} fresh headless Chromium starts after 1 discarded warm-up`,
+    'HTTP, code and GPU caches removed from each profile copy',
+  ]);
+}
+
+async function listenOnLoopback(server: FastifyInstance): Promise<number> {
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') {
+    throw new Error('The bare app host is not listening on a TCP port.');
+  }
+  return address.port;
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  const workDir = mkdtempSync(join(tmpdir(), 'zevri-bench-'));
+  let stack: DemoStack | undefined;
+  let bareHost: FastifyInstance | undefined;
+  try {
+    stack = await startDemoStack({ appDir: resolve(REPO, 'www-demo') });
+    // Served like the app: the same host, on loopback, uncompressed.
+    bareHost = await buildAppHost({ root: resolve(REPO, 'bench/.out/bare-tabs') });
+    const barePort = await listenOnLoopback(bareHost);
+
+    const app: Target = {
+      name: 'app',
+      url: stack.appUrl,
+      template: join(workDir, 'app-template'),
+      visible: { selector: 'h2.store-name', text: DEMO.storeName },
+      what: 'the store name on the home tab',
+    };
+    const bare: Target = {
+      name: 'bare tabs',
+      url: `http://localhost:${barePort}`,
+      template: join(workDir, 'bare-template'),
+      visible: { selector: 'app-tab1 ion-title', text: 'Tab 1' },
+      what: 'the title of Tab 1',
+    };
+    await enrolProfile(executablePath, app.template, stack);
+    await visitOnce(executablePath, bare.template, bare.url, bare.visible);
+
+    const samples = new Map<Target, Sample[]>([
+      [app, []],
+      [bare, []],
+    ]);
+    for (const target of [app, bare]) {
+      await coldStart(executablePath, target, workDir, 'warm-up', true);
+    }
+    // Alternating, so that a slow spell of the machine weighs on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const target of run % 2 === 0 ? [app, bare] : [bare, app]) {
+        samples.get(target)?.push(await coldStart(executablePath, target, workDir, String(run)));
+      }
+    }
+
+    const appSamples = samples.get(app) ?? [];
+    const bareSamples = samples.get(bare) ?? [];
+    console.log(startLine(app, appSamples));
+    console.log(startLine(bare, bareSamples));
+    const appMedian = summarize(appSamples.map((sample) => sample.wall)).median;
+    const bareMedian = summarize(bareSamples.map((sample) => sample.wall)).median;
+    const startRatio = appMedian / bareMedian;
+    console.log(
+      figure('cold start, ratio app/bare', ratio(startRatio), [
+        `medians of wall clock, ${ms(appMedian)} / ${ms(bareMedian)}`,
+      ]),
+    );
+    console.log(
+      budget(
+        `cold start of the app within ${MAX_RATIO}× the bare tabs app`,
+        startRatio <= MAX_RATIO,
+        `${ratio(startRatio)}`,
+      ),
+    );
+  } finally {
+    await Promise.allSettled([stack?.close(), bareHost?.close()]);
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
