@@ -12,7 +12,7 @@ import {
   topAlert,
   unlockMenu,
 } from './app.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type BackofficeApi } from './fixtures.ts';
 
 const MASTER_PIN = '86420';
 
@@ -96,11 +96,49 @@ test.describe('the tab lock', () => {
     await expect(topAlert(page)).toHaveCount(0);
   });
 
-  // No page sends a request after a tab check yet: the Sale and Member Info tabs are
-  // placeholders. This journey runs once one of them talks to the back office.
-  test.fixme('sends the clerk PIN as "clerkID" until a tab check that does not lock', async () => {
-    // Protect "Sale", unlock it with DEMO.clerkPins[0], make the tab send a request and read
-    // its "clerkID" from api.calls(); then switch to "Member Info" (unprotected) and check that
-    // its next request carries "clerkID" "".
+  test('sends the clerk PIN as "clerkID" until a tab check that does not lock', async ({
+    page,
+    api,
+  }) => {
+    const [clerkPin] = DEMO.clerkPins;
+    if (clerkPin === undefined) throw new Error('The demo store has no clerk PIN.');
+    // A refusal keeps the page as it is (a successful send would clear it and lock again).
+    await api.fault('SendRegistrationSMS', { failMessage: 'Sending is paused.' });
+    await protectTabs(page, ['Registration']);
+
+    await tab(page, 'Registration').click();
+    await expect(tabLock(page)).toBeVisible();
+    await tapPin(page, clerkPin);
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/registration$/);
+    expect(await sendRegistration(page, api)).toBe(clerkPin);
+
+    // Changing the protection is no tab check: the clerk ID holds.
+    await protectTabs(page, []);
+    expect(await sendRegistration(page, api)).toBe(clerkPin);
+
+    // The next tab check, which no longer locks, clears it.
+    await tab(page, 'Member Info').click();
+    await expect(page).toHaveURL(/\/tabs\/member-info$/);
+    await tab(page, 'Registration').click();
+    await expect(page).toHaveURL(/\/tabs\/registration$/);
+    await expect(lockScreen(page)).toHaveCount(0);
+    expect(await sendRegistration(page, api)).toBe('');
   });
 });
+
+/**
+ * Sends a registration text from the Registration tab and returns the "clerkID" that the
+ * back office received with it. Closes the result alert; a successful send clears the page
+ * and runs the tab check again, so a lock that then shows is left to the caller.
+ */
+async function sendRegistration(page: Page, api: BackofficeApi): Promise<unknown> {
+  const before = (await api.calls('SendRegistrationSMS')).length;
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('5551234567');
+  await page.locator('app-registration').getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(async () => (await api.calls('SendRegistrationSMS')).length).toBe(before + 1);
+  const call = (await api.calls('SendRegistrationSMS'))[before];
+  await expect(topAlert(page)).toBeVisible();
+  await closeAlert(page);
+  return call?.body['clerkID'];
+}

@@ -83,7 +83,7 @@ export function ensureChromium(opts = {}) {
   if (!isRoot || !which('apt-get')) throw new Error(CHROMIUM_HELP);
   log('No Chromium found; installing Debian’s chromium package.');
   runAptGet(['update'], log);
-  runAptGet(['install', '-y', '--no-install-recommends', 'chromium'], log);
+  runAptGet(['install', '-y', 'chromium'], log);
   const installed = findChromium();
   if (!installed) throw new Error(CHROMIUM_HELP);
   return installed;
