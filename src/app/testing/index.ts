@@ -1,3 +1,5 @@
 export * from './fake-http-transport';
 export * from './fake-overlays';
 export * from './memory-store';
+export * from './until';
+export * from './dom-text';

@@ -1,0 +1,179 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { AppComponent } from './app.component';
+// Declares AppComponent, so its template compiles here as in the app.
+import './app.module';
+// Fetched by the start beside the first page; loaded up front so no fetch outlives a test.
+import './pages/home/home.page';
+import './pages/tabs/tabs.routes';
+import { Outcome } from './models/base.model';
+import { SetupDataModel } from './models/setup-data.model';
+import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
+import { AlertService } from './services/alert.service';
+import { AppService } from './services/app.service';
+import { ClientService } from './services/client.service';
+import { SettingsService } from './services/settings.service';
+import { settle, until } from './testing';
+
+const RECORD: SetupDataModel = {
+  domain: 'rewards.example.com',
+  groupNumber: 42,
+  merchantID: 'M-7',
+  installationCode: 'INST-1',
+  tabletName: 'Front desk',
+  defaultTerminalID: '2',
+  apiKey: 'sk-K1',
+  tabletID: 17,
+  userPIN: '',
+  setupSuccessful: true,
+};
+
+/** A promise the test settles when it chooses. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('AppComponent start', () => {
+  let log: string[];
+  let record: ReturnType<typeof deferred<SetupDataModel | null>>;
+  let clientInfo: ReturnType<typeof deferred<Outcome>>;
+  let ready: ReturnType<typeof deferred<string>>;
+
+  /** What the start did, in order; the settings start runs beside it and is checked apart. */
+  const steps = () => log.filter((step) => step !== 'settings started');
+
+  afterEach(async () => {
+    if (log.includes('read record')) {
+      await until(() => log.includes('settings started'), 'the settings to start');
+    }
+  });
+
+  function create(isNative = false): AppComponent {
+    log = [];
+    record = deferred<SetupDataModel | null>();
+    clientInfo = deferred<Outcome>();
+    ready = deferred<string>();
+    const note =
+      (name: string, result?: unknown) =>
+      (...args: unknown[]) => {
+        log.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name);
+        return result;
+      };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { ready: () => ready.promise, is: () => false } },
+        { provide: PLATFORM_INFO, useValue: { isNative, isAndroid: isNative } },
+        {
+          provide: STATUS_BAR,
+          useValue: { setDefaultStyle: note('status bar', Promise.resolve()) },
+        },
+        { provide: SPLASH_SCREEN, useValue: { hide: note('splash hidden', Promise.resolve()) } },
+        { provide: NavController, useValue: { navigateRoot: note('root', Promise.resolve(true)) } },
+        { provide: AlertService, useValue: { showAlert: note('alert', Promise.resolve()) } },
+        {
+          provide: AppService,
+          useValue: { initialize: note('app initialized'), enableMenu: note('menu') },
+        },
+        {
+          provide: SettingsService,
+          useValue: { start: note('settings started', Promise.resolve()) },
+        },
+        {
+          provide: ClientService,
+          useValue: {
+            loadSetupRecord: () => {
+              log.push('read record');
+              return record.promise;
+            },
+            saveStartupData: (data: SetupDataModel) => log.push(`startup data ${data.apiKey}`),
+            getClientInfo: () => {
+              log.push('client info');
+              return clientInfo.promise;
+            },
+          },
+        },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  it('starts once the platform reports ready', async () => {
+    create();
+    await settle();
+    expect(log).toEqual([]);
+    ready.resolve('dom');
+    await until(() => log.includes('read record'), 'the start');
+    expect(steps().slice(0, 2)).toEqual(['app initialized', 'read record']);
+  });
+
+  it.each<[string, SetupDataModel | null]>([
+    ['no record', null],
+    ['a record whose setup did not succeed', { ...RECORD, setupSuccessful: false }],
+  ])('with %s disables the menu and opens the setup page', async (_name, stored) => {
+    const app = create();
+    const done = app.initializeApp();
+    record.resolve(stored);
+    await done;
+    expect(steps()).toEqual(['app initialized', 'read record', 'menu false', 'root "/setup"']);
+  });
+
+  it('loads the client data of an enrolled tablet, then enables the menu and opens the tabs', async () => {
+    const app = create();
+    const done = app.initializeApp();
+    record.resolve(RECORD);
+    await until(() => log.includes('client info'), 'the client data request');
+    expect(steps()).toEqual([
+      'app initialized',
+      'read record',
+      'startup data sk-K1',
+      'client info',
+    ]);
+    clientInfo.resolve({ ok: true });
+    await done;
+    expect(steps().slice(4)).toEqual(['menu true', 'root "/tabs"']);
+  });
+
+  it('shows one "Error" alert with the failure and opens no page', async () => {
+    const app = create();
+    const done = app.initializeApp();
+    record.resolve(RECORD);
+    clientInfo.resolve({ ok: false, message: 'Tablet disabled' });
+    await done;
+    expect(steps().slice(4)).toEqual(['alert "Error" "Tablet disabled"']);
+  });
+
+  it('adds nothing to the channel alert after a transport failure', async () => {
+    const app = create();
+    const done = app.initializeApp();
+    record.resolve(RECORD);
+    clientInfo.resolve({ ok: false, message: null });
+    await done;
+    expect(steps().slice(4)).toEqual([]);
+  });
+
+  it('inside the native shell styles the status bar and hides the splash while the record is read', async () => {
+    const app = create(true);
+    void app.initializeApp();
+    await settle();
+    expect(steps()).toEqual(['app initialized', 'read record', 'status bar', 'splash hidden']);
+    record.resolve(null);
+  });
+
+  it('in a browser leaves the status bar and the splash screen alone', async () => {
+    const app = create(false);
+    const done = app.initializeApp();
+    record.resolve(null);
+    await done;
+    expect(log).not.toContain('status bar');
+    expect(log).not.toContain('splash hidden');
+  });
+
+  it('starts reading the settings', async () => {
+    const app = create();
+    void app.initializeApp();
+    await until(() => log.includes('settings started'), 'the settings to start');
+  });
+});

@@ -1,0 +1,180 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { ClientDataEvent, TabsModel } from '../../models/client-data.model';
+import { AppService } from '../../services/app.service';
+import { ClientService } from '../../services/client.service';
+import { textOf } from '../../testing';
+import { buildTabList } from './tab-list';
+import { PageEventKind, TabsPage } from './tabs.page';
+
+const NO_TABS: TabsModel = {
+  enableGiftcardTab: false,
+  enableMemberTab: false,
+  enableOloTab: false,
+  enableRegistrationTab: false,
+  enableSaleTab: false,
+  enableVtTab: false,
+};
+const ALL_TABS: TabsModel = {
+  enableGiftcardTab: true,
+  enableMemberTab: true,
+  enableOloTab: true,
+  enableRegistrationTab: true,
+  enableSaleTab: true,
+  enableVtTab: true,
+};
+
+describe('buildTabList', () => {
+  const routes = (tabs: TabsModel) => buildTabList(tabs).map((t) => t.route);
+
+  it('gives Home alone when every flag is false', () => {
+    expect(buildTabList(NO_TABS)).toEqual([{ id: 1, route: 'home', label: 'Home', icon: 'home' }]);
+  });
+
+  it('gives Home, Sale, Online Ordering for the sale and online ordering flags', () => {
+    expect(routes({ ...NO_TABS, enableOloTab: true, enableSaleTab: true })).toEqual([
+      'home',
+      'sale',
+      'online-ordering',
+    ]);
+  });
+
+  it('gives all seven tabs by ascending id, each with its label and icon', () => {
+    expect(buildTabList(ALL_TABS).map((t) => [t.id, t.route, t.label, t.icon])).toEqual([
+      [1, 'home', 'Home', 'home'],
+      [2, 'sale', 'Sale', 'cash'],
+      [3, 'load-gift-card', 'Load Gift Card', 'gift'],
+      [4, 'virtual-terminal', 'Virtual Terminal', 'calculator'],
+      [5, 'member-info', 'Member Info', 'person'],
+      [6, 'registration', 'Registration', 'person-add'],
+      [7, 'online-ordering', 'Online Ordering', 'cart'],
+    ]);
+  });
+
+  it.each<[keyof TabsModel, string]>([
+    ['enableGiftcardTab', 'load-gift-card'],
+    ['enableVtTab', 'virtual-terminal'],
+    ['enableMemberTab', 'member-info'],
+    ['enableRegistrationTab', 'registration'],
+  ])('shows the tab of %s alone after Home', (flag, route) => {
+    expect(routes({ ...NO_TABS, [flag]: true })).toEqual(['home', route]);
+  });
+});
+
+describe('TabsPage', () => {
+  let clientData: BehaviorSubject<ClientDataEvent>;
+  let app: { isTablet: boolean };
+
+  function create() {
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const buttons = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.getAttribute('aria-label'));
+
+  beforeEach(() => {
+    clientData = new BehaviorSubject<ClientDataEvent>({});
+    app = { isTablet: false };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: ClientService, useValue: { observeClientData: clientData } },
+        { provide: AppService, useValue: app },
+      ],
+    });
+  });
+
+  it('starts with Home alone and builds the list from the latest tabs event', async () => {
+    clientData.next({
+      type: 'olo',
+      data: {
+        enableAcceptButton: true,
+        enableRejectButton: true,
+        enableAutoPrint: false,
+        enableContinuousAlert: false,
+      },
+    });
+    const empty = create();
+    expect(empty.componentInstance.list().map((t) => t.route)).toEqual(['home']);
+    empty.destroy();
+
+    clientData.next({
+      type: 'tabs',
+      data: { ...NO_TABS, enableOloTab: true, enableSaleTab: true },
+    });
+    const fixture = create();
+    await fixture.whenStable();
+    expect(buttons(fixture.nativeElement)).toEqual(['Home', 'Sale', 'Online Ordering']);
+  });
+
+  it('ignores a second tabs event', async () => {
+    clientData.next({ type: 'tabs', data: { ...NO_TABS, enableSaleTab: true } });
+    const fixture = create();
+    clientData.next({ type: 'tabs', data: ALL_TABS });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.list().map((t) => t.route)).toEqual(['home', 'sale']);
+    expect(buttons(fixture.nativeElement)).toEqual(['Home', 'Sale']);
+  });
+
+  it.each<[string, boolean, (string | undefined)[]]>([
+    ['a tablet', true, ['Home', 'Sale']],
+    ['a phone', false, []],
+  ])('on %s shows labels under the icons: %j', async (_name, isTablet, labels) => {
+    app.isTablet = isTablet;
+    clientData.next({ type: 'tabs', data: { ...NO_TABS, enableSaleTab: true } });
+    const fixture = create();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelectorAll('ion-tab-button ion-icon')).toHaveLength(2);
+    expect(Array.from(el.querySelectorAll('ion-tab-button ion-label')).map(textOf)).toEqual(labels);
+  });
+
+  describe('forwarding page events', () => {
+    const KINDS: PageEventKind[] = [
+      'ionViewWillEnter',
+      'ionViewDidEnter',
+      'ionViewWillLeave',
+      'ionViewDidLeave',
+    ];
+
+    function fakeTabPage() {
+      return {
+        ionViewWillEnter: vi.fn(),
+        ionViewDidEnter: vi.fn(),
+        ionViewWillLeave: vi.fn(),
+        ionViewDidLeave: vi.fn(),
+      };
+    }
+
+    it('forwards nothing before the first tab change', () => {
+      const page = create().componentInstance;
+      expect(page.activeTab).toBeNull();
+      for (const kind of KINDS) expect(() => page[kind]()).not.toThrow();
+    });
+
+    it.each(KINDS)('forwards %s to the active tab page, and only that event', (kind) => {
+      const page = create().componentInstance;
+      const active = fakeTabPage();
+      page.activeTab = active;
+      page[kind]();
+      expect(active[kind]).toHaveBeenCalledOnce();
+      expect(active[kind].mock.contexts[0]).toBe(active);
+      for (const other of KINDS.filter((k) => k !== kind)) {
+        expect(active[other]).not.toHaveBeenCalled();
+      }
+    });
+
+    it('skips an event the active page does not handle', () => {
+      const page = create().componentInstance;
+      const active = { ionViewWillEnter: vi.fn() };
+      page.activeTab = active;
+      expect(() => page.ionViewDidLeave()).not.toThrow();
+      page.ionViewWillEnter();
+      expect(active.ionViewWillEnter).toHaveBeenCalledOnce();
+    });
+  });
+});
