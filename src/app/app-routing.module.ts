@@ -14,8 +14,15 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  // Every page is fetched ahead of use once the first one shows.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      // Every page is fetched ahead of use once the first one shows.
+      preloadingStrategy: PreloadAllModules,
+      // Startup chooses the first page, whatever the address bar says (a reload of /tabs/home
+      // must not show the tab bar before the client data have loaded).
+      initialNavigation: 'disabled',
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}
