@@ -8,9 +8,11 @@ import { startDemoStack, type DemoStack } from '../server/demo.ts';
 import { buildAppHost } from '../server/lib/app-host.ts';
 import {
   chromiumPath,
+  closeProfile,
   copyProfile,
   firstPage,
   launchProfile,
+  stopBrowsers,
   waitUntilVisible,
   WAIT_MS,
   type VisibleTarget,
@@ -31,7 +33,7 @@ const MAX_RATIO = 1.5;
 const MASTER_PIN = '13579';
 
 function readRuns(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 7;
+  if (text === undefined || text.trim() === '') return 9;
   const runs = Number(text);
   if (!Number.isInteger(runs) || runs < 5 || runs > 50) {
     throw new Error(`BENCH_RUNS must be a whole number from 5 to 50, not "${text}".`);
@@ -90,7 +92,7 @@ async function enrolProfile(executablePath: string, profile: string, stack: Demo
     await dismissAlert(page, 'Setup successful');
     await waitUntilVisible(page, { selector: 'h2.store-name', text: DEMO.storeName });
   } finally {
-    await context.close();
+    await closeProfile(context);
   }
 }
 
@@ -107,7 +109,7 @@ async function visitOnce(
     await page.goto(url);
     await waitUntilVisible(page, visible);
   } finally {
-    await context.close();
+    await closeProfile(context);
   }
 }
 
@@ -148,7 +150,7 @@ async function coldStart(
       }
       return { wall, inPage };
     } finally {
-      await context.close();
+      await closeProfile(context);
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -178,6 +180,13 @@ async function listenOnLoopback(server: FastifyInstance): Promise<number> {
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   const workDir = mkdtempSync(join(tmpdir(), 'zevri-bench-'));
+  const removeWorkDir = (): void => {
+    try {
+      rmSync(workDir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+    } catch (error) {
+      console.error(`Could not remove ${workDir}:`, error);
+    }
+  };
   let stack: DemoStack | undefined;
   let bareHost: FastifyInstance | undefined;
   try {
@@ -238,11 +247,33 @@ async function main(): Promise<void> {
     );
   } finally {
     await Promise.allSettled([stack?.close(), bareHost?.close()]);
-    rmSync(workDir, { recursive: true, force: true });
+    removeWorkDir();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+let stopSignal: NodeJS.Signals | null = null;
+// Ctrl-C or npm run bench's timeout: the browsers close, every `finally` runs (servers closed,
+// profiles deleted), then the process ends; a browser that will not close ends it anyway.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopSignal = signal;
+    stopBrowsers();
+    setTimeout(() => process.exit(exitCode(signal)), 10_000).unref();
+  });
+}
+
+const exitCode = (signal: NodeJS.Signals): number => (signal === 'SIGINT' ? 130 : 143);
+
+main().then(
+  () => {
+    if (stopSignal !== null) process.exit(exitCode(stopSignal));
+  },
+  (error: unknown) => {
+    if (stopSignal !== null) {
+      console.error(`Stopped by ${stopSignal}.`);
+      process.exit(exitCode(stopSignal));
+    }
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

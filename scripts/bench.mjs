@@ -40,8 +40,17 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    if (current) killGroup(current, signal);
-    process.exit(signal === 'SIGINT' ? 130 : 143);
+    const code = signal === 'SIGINT' ? 130 : 143;
+    const child = current;
+    if (child === null) process.exit(code);
+    // The benchmark closes its browsers and deletes its profiles; its output still has a
+    // reader until it has gone.
+    killGroup(child, signal);
+    child.once('close', () => process.exit(code));
+    setTimeout(() => {
+      killGroup(child, 'SIGKILL');
+      process.exit(code);
+    }, 15_000).unref();
   });
 }
 

@@ -21,21 +21,70 @@ export function chromiumPath(): string {
   return path;
 }
 
-/** A headless Chromium process of its own on the profile in `userDataDir`. */
-export function launchProfile(
+const open = new Set<BrowserContext>();
+let stopped = false;
+
+/** Thrown by launchProfile once stopBrowsers has been called. */
+export class StoppedError extends Error {
+  constructor() {
+    super('The benchmark was stopped.');
+    this.name = 'StoppedError';
+  }
+}
+
+/**
+ * A headless Chromium process of its own on the profile in `userDataDir`. Signals are the
+ * benchmark's to handle: it stops its browsers (stopBrowsers) before it deletes their profiles.
+ */
+export async function launchProfile(
   executablePath: string,
   userDataDir: string,
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  if (stopped) throw new StoppedError();
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
     args: BENCH_ARGS,
     timeout: WAIT_MS,
+    handleSIGINT: false,
+    handleSIGTERM: false,
     viewport: { width: 1024, height: 768 },
     locale: 'en-US',
     timezoneId: 'UTC',
     serviceWorkers: 'block',
   });
+  if (stopped) {
+    await closeProfile(context);
+    throw new StoppedError();
+  }
+  open.add(context);
+  context.once('close', () => open.delete(context));
+  return context;
+}
+
+/**
+ * Refuses further launches and closes the open browsers, so that the waits on them fail and
+ * the benchmark unwinds through its `finally` blocks.
+ */
+export function stopBrowsers(): void {
+  stopped = true;
+  for (const context of open) void closeProfile(context);
+}
+
+const closing = new WeakMap<BrowserContext, Promise<void>>();
+
+/**
+ * Closes the browser and resolves once its process has gone. Use it instead of
+ * `context.close()`: a second `close()` resolves at once, while the browser still writes to
+ * the profile that the caller is about to delete.
+ */
+export function closeProfile(context: BrowserContext): Promise<void> {
+  let closed = closing.get(context);
+  if (closed === undefined) {
+    closed = context.close().catch(() => undefined);
+    closing.set(context, closed);
+  }
+  return closed;
 }
 
 /** The first tab of a persistent context (it opens with one). */
