@@ -30,18 +30,20 @@ describe('parseSetupData', () => {
     ['a JSON text', '"setupParameters"'],
     ['JSON null', 'null'],
     ['a JSON number', '42'],
+    ['a record without a domain', '{"setupSuccessful": true}'],
+    ['a record whose domain is not a text', '{"domain": 5, "setupSuccessful": true}'],
   ])('treats %s as absent', (_name, stored) => {
     expect(parseSetupData(stored)).toBeNull();
   });
 
   it('fills the fields of a record of the wrong shape with empty values', () => {
     const record = parseSetupData(
-      '{"domain": 5, "groupNumber": "x", "setupSuccessful": "true", "enableOnlineOrdering": "Y"}',
+      '{"domain": "pos.example.com", "groupNumber": "x", "merchantID": 7, "setupSuccessful": "true", "enableOnlineOrdering": "Y"}',
     );
     expect(record).toEqual({
-      domain: '5',
+      domain: 'pos.example.com',
       groupNumber: null,
-      merchantID: '',
+      merchantID: '7',
       installationCode: '',
       tabletName: '',
       defaultTerminalID: '',
@@ -53,7 +55,7 @@ describe('parseSetupData', () => {
   });
 
   it('reads a group number stored as text as a number', () => {
-    expect(parseSetupData('{"groupNumber": "42"}')?.groupNumber).toBe(42);
+    expect(parseSetupData('{"domain": "x.com", "groupNumber": "42"}')?.groupNumber).toBe(42);
   });
 });
 

@@ -45,6 +45,8 @@ export function parseSetupData(stored: string | null): SetupDataModel | null {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const r = asReply(parsed);
+  // A record without a domain has no back office to talk to: it is no enrolment at all.
+  if (typeof r['domain'] !== 'string' || r['domain'] === '') return null;
   const group = r['groupNumber'];
   const groupNumber =
     typeof group === 'number'

@@ -326,5 +326,16 @@ describe('HttpService', () => {
       expect(loadings.visible).toHaveLength(0);
       expect(http.loaderRequestCount).toBe(0);
     });
+
+    it('tries again with the next request when an indicator could not be made', async () => {
+      vi.spyOn(loadings, 'create').mockRejectedValueOnce(new Error('overlay failed'));
+      const first = send({ method: 'GetClientInfo' }).wire;
+      await tick();
+      first.respond({ status: '1' });
+      await tick(500);
+      send({ method: 'GetStoreDetails' });
+      await indicatorCreated();
+      expect(loadings.visible).toHaveLength(1);
+    });
   });
 });

@@ -142,6 +142,10 @@ export class HttpService {
           }
           this.loader = loader;
           this.loaderShown = loader.present().catch(() => undefined);
+        })
+        .catch(() => {
+          // No indicator this time; the next request may try again.
+          this.isCreatingLoader = false;
         });
     }
     this.loaderRequestCount++;

@@ -124,6 +124,21 @@ describe('SettingsService', () => {
       expect(keyValues.entries.get(APP_SETTINGS_KEY)).not.toContain('13579');
     });
 
+    it('keeps a clear master PIN in the record until its protected copy is written', async () => {
+      setUp({ [APP_SETTINGS_KEY]: JSON.stringify({ masterPIN: '13579' }) });
+      vi.spyOn(credentials, 'set').mockRejectedValue(new Error('keystore locked'));
+      await settings.start();
+      await settle();
+
+      void settings.setTimeFormat();
+      await until(() => alerts().length === 1, 'the dialog');
+      await alerts()[0].press('Select', 'DD/MM/YYYY, HH:mm');
+      await until(() => keyValues.writes.length > 0, 'the record to be written');
+
+      expect(settings.masterPIN).toBe('13579');
+      expect(storedRecord()).toEqual({ masterPIN: '13579', timeFormat: 'DD/MM/YYYY, HH:mm' });
+    });
+
     it.each(['{"timeFormat": "DD/MM', '["sale"]', 'null'])(
       'ignores the damaged record %j and still starts',
       async (damaged) => {

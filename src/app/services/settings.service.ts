@@ -91,7 +91,7 @@ export class SettingsService {
         // copy goes only once the protected one is written.
         void this.credentialStore
           .set(MASTER_PIN_CREDENTIAL, record.masterPIN)
-          .then(() => this.writeRecord())
+          .then(() => this.dropClearPin())
           .catch(() => undefined);
       }
       if (record.timeFormat !== undefined) this.timeFormat.set(record.timeFormat);
@@ -106,7 +106,7 @@ export class SettingsService {
     this.masterPIN = pin;
     void this.credentialStore
       .set(MASTER_PIN_CREDENTIAL, pin)
-      .then(() => this.writeRecord())
+      .then(() => this.dropClearPin())
       .catch(() => undefined);
   }
 
@@ -241,9 +241,18 @@ export class SettingsService {
     return data ?? { unlockTab: false };
   }
 
-  private writeRecord(): Promise<void> {
+  /**
+   * Writes the record without a clear master PIN, now that the protected copy is stored. Until
+   * then a legacy record keeps its clear copy, so a failed move never loses the PIN.
+   */
+  private dropClearPin(): Promise<void> {
     const { masterPIN: _clear, ...record } = this.stored ?? {};
     this.stored = record;
+    return this.writeRecord();
+  }
+
+  private writeRecord(): Promise<void> {
+    const record = this.stored ?? {};
     return this.keyValueStore.set(APP_SETTINGS_KEY, JSON.stringify(record)).catch(() => undefined);
   }
 }
