@@ -57,7 +57,7 @@ interface Sample {
   inPage: number;
 }
 
-/** The topmost alert once it shows `title`; Ionic keeps a closing alert in the page a while. */
+/** Closes the topmost alert once it shows `title`; Ionic keeps a closing alert in the page a while. */
 async function dismissAlert(page: Page, title: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
   await alert.locator('.alert-title', { hasText: title }).waitFor({ timeout: WAIT_MS });
