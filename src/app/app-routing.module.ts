@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { IdlePreloading } from './idle-preloading';
 
 /** The top-level pages. The empty path has none: startup chooses the first page. */
 export const routes: Routes = [
@@ -17,7 +18,7 @@ export const routes: Routes = [
   imports: [
     RouterModule.forRoot(routes, {
       // Every page is fetched ahead of use once the first one shows.
-      preloadingStrategy: PreloadAllModules,
+      preloadingStrategy: IdlePreloading,
       // Startup chooses the first page, whatever the address bar says (a reload of /tabs/home
       // must not show the tab bar before the client data have loaded).
       initialNavigation: 'disabled',

@@ -31,6 +31,7 @@ export class AlertService {
     });
     await alert.present();
     await alert.onDidDismiss();
+    this.overlays.releasePage();
   }
 
   /** The same with a sub-header; wide unless the caller passes another style ('' for normal width). */
@@ -51,6 +52,7 @@ export class AlertService {
     });
     await alert.present();
     await alert.onDidDismiss();
+    this.overlays.releasePage();
   }
 
   /**
@@ -76,6 +78,7 @@ export class AlertService {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    this.overlays.releasePage();
     return role === 'confirm';
   }
 }

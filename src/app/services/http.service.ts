@@ -158,7 +158,10 @@ export class HttpService {
         const loader = this.loader;
         this.loader = null;
         // Dismissing before present() has settled would leave it on screen.
-        void this.loaderShown.then(() => loader.dismiss()).catch(() => undefined);
+        void this.loaderShown
+          .then(() => loader.dismiss())
+          .then(() => this.overlays.releasePage())
+          .catch(() => undefined);
       }
       this.loaderRequestCount--;
     }, LOADER_HIDE_DELAY_MS);

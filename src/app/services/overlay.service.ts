@@ -1,4 +1,10 @@
-import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  DOCUMENT,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+} from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
@@ -13,7 +19,25 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
   private popoverInjector: EnvironmentInjector | null = null;
+
+  /**
+   * Gives the page back to assistive technology once no overlay is left. Ionic hides the page
+   * (aria-hidden on the router outlet) while an overlay shows, but when two overlays close at
+   * the same moment (an alert and the loading indicator) each sees the other still open and the
+   * page stays hidden.
+   */
+  releasePage(): void {
+    const open = this.document.querySelectorAll(
+      'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ' +
+        'ion-popover:not(.overlay-hidden), ion-toast:not(.overlay-hidden), ' +
+        'ion-modal:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+    );
+    if (open.length === 0) {
+      this.document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+    }
+  }
 
   async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');

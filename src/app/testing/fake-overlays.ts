@@ -195,6 +195,13 @@ export class FakeOverlays {
     readonly menuController = new FakeMenuController(),
   ) {}
 
+  /** How often the page was handed back after overlays closed. */
+  releases = 0;
+
+  releasePage(): void {
+    this.releases++;
+  }
+
   alerts(): Promise<FakeAlertController> {
     return Promise.resolve(this.alertController);
   }
