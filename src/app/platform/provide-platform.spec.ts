@@ -17,15 +17,15 @@ import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
 import {
-  CapacitorAppInfo,
-  CapacitorAppLifecycle,
-  CapacitorBackKey,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-} from './native-shell';
+  LazyAppInfo,
+  LazyAppLifecycle,
+  LazyBackKey,
+  LazyCredentialStore,
+  LazySplashScreen,
+  LazyStatusBar,
+} from './lazy-facilities';
 import { PLATFORM_INFO } from './platform-info';
 import { providePlatform } from './provide-platform';
-import { SecureStorageCredentialStore } from './secure-storage-credential-store';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
@@ -33,12 +33,12 @@ import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
   ['HTTP_TRANSPORT', HTTP_TRANSPORT, CapacitorHttpTransport, BrowserHttpTransport],
   ['KEY_VALUE_STORE', KEY_VALUE_STORE, PreferencesKeyValueStore, PreferencesKeyValueStore],
-  ['CREDENTIAL_STORE', CREDENTIAL_STORE, SecureStorageCredentialStore, WebCryptoCredentialStore],
-  ['APP_INFO', APP_INFO, CapacitorAppInfo, BrowserAppInfo],
-  ['STATUS_BAR', STATUS_BAR, CapacitorStatusBar, BrowserStatusBar],
-  ['SPLASH_SCREEN', SPLASH_SCREEN, CapacitorSplashScreen, BrowserSplashScreen],
-  ['BACK_KEY', BACK_KEY, CapacitorBackKey, BrowserBackKey],
-  ['APP_LIFECYCLE', APP_LIFECYCLE, CapacitorAppLifecycle, DocumentAppLifecycle],
+  ['CREDENTIAL_STORE', CREDENTIAL_STORE, LazyCredentialStore, WebCryptoCredentialStore],
+  ['APP_INFO', APP_INFO, LazyAppInfo, BrowserAppInfo],
+  ['STATUS_BAR', STATUS_BAR, LazyStatusBar, BrowserStatusBar],
+  ['SPLASH_SCREEN', SPLASH_SCREEN, LazySplashScreen, BrowserSplashScreen],
+  ['BACK_KEY', BACK_KEY, LazyBackKey, BrowserBackKey],
+  ['APP_LIFECYCLE', APP_LIFECYCLE, LazyAppLifecycle, DocumentAppLifecycle],
 ];
 
 describe('providePlatform', () => {

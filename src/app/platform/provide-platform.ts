@@ -16,14 +16,14 @@ import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
 import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
 import {
-  CapacitorAppInfo,
-  CapacitorAppLifecycle,
-  CapacitorBackKey,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-} from './native-shell';
+  LazyAppInfo,
+  LazyAppLifecycle,
+  LazyBackKey,
+  LazyCredentialStore,
+  LazySplashScreen,
+  LazyStatusBar,
+} from './lazy-facilities';
 import { detectPlatform, PLATFORM_INFO } from './platform-info';
-import { SecureStorageCredentialStore } from './secure-storage-credential-store';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
@@ -44,12 +44,41 @@ export function providePlatform(native?: boolean): EnvironmentProviders {
     return makeEnvironmentProviders([
       ...shared,
       { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
-      { provide: CREDENTIAL_STORE, useFactory: () => new SecureStorageCredentialStore() },
-      { provide: APP_INFO, useFactory: () => new CapacitorAppInfo() },
-      { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
-      { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
-      { provide: BACK_KEY, useFactory: () => new CapacitorBackKey() },
-      { provide: APP_LIFECYCLE, useFactory: () => new CapacitorAppLifecycle() },
+      // The plugins' code is fetched only inside the shell, never by a browser.
+      {
+        provide: CREDENTIAL_STORE,
+        useFactory: () =>
+          new LazyCredentialStore(() =>
+            import('./secure-storage-credential-store').then(
+              (m) => new m.SecureStorageCredentialStore(),
+            ),
+          ),
+      },
+      {
+        provide: APP_INFO,
+        useFactory: () =>
+          new LazyAppInfo(() => nativeShell().then((m) => new m.CapacitorAppInfo())),
+      },
+      {
+        provide: STATUS_BAR,
+        useFactory: () =>
+          new LazyStatusBar(() => nativeShell().then((m) => new m.CapacitorStatusBar())),
+      },
+      {
+        provide: SPLASH_SCREEN,
+        useFactory: () =>
+          new LazySplashScreen(() => nativeShell().then((m) => new m.CapacitorSplashScreen())),
+      },
+      {
+        provide: BACK_KEY,
+        useFactory: () =>
+          new LazyBackKey(() => nativeShell().then((m) => new m.CapacitorBackKey())),
+      },
+      {
+        provide: APP_LIFECYCLE,
+        useFactory: () =>
+          new LazyAppLifecycle(() => nativeShell().then((m) => new m.CapacitorAppLifecycle())),
+      },
     ]);
   }
   return makeEnvironmentProviders([
@@ -65,4 +94,8 @@ export function providePlatform(native?: boolean): EnvironmentProviders {
     { provide: BACK_KEY, useFactory: () => new BrowserBackKey() },
     { provide: APP_LIFECYCLE, useFactory: () => new DocumentAppLifecycle(inject(DOCUMENT)) },
   ]);
+}
+
+function nativeShell() {
+  return import('./native-shell');
 }
