@@ -37,6 +37,10 @@ function deferred<T>() {
 }
 
 describe('AppComponent start', () => {
+  // The settings and the menu start once the browser is idle: at once, here.
+  beforeAll(() => vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run)));
+  afterAll(() => vi.unstubAllGlobals());
+
   let log: string[];
   let record: ReturnType<typeof deferred<SetupDataModel | null>>;
   let clientInfo: ReturnType<typeof deferred<Outcome>>;
@@ -107,6 +111,7 @@ describe('AppComponent start', () => {
     ready.resolve('dom');
     await until(() => log.includes('read record'), 'the start');
     expect(steps().slice(0, 2)).toEqual(['app initialized', 'read record']);
+    record.resolve(null);
   });
 
   it.each<[string, SetupDataModel | null]>([
@@ -171,9 +176,13 @@ describe('AppComponent start', () => {
     expect(log).not.toContain('splash hidden');
   });
 
-  it('starts reading the settings', async () => {
+  it('starts reading the settings once the first page has been chosen', async () => {
     const app = create();
-    void app.initializeApp();
+    const done = app.initializeApp();
+    await settle();
+    expect(log).not.toContain('settings started');
+    record.resolve(null);
+    await done;
     await until(() => log.includes('settings started'), 'the settings to start');
   });
 });

@@ -1,13 +1,8 @@
-import {
-  AfterViewInit,
-  Component,
-  EnvironmentInjector,
-  inject,
-  viewChild,
-  ViewContainerRef,
-} from '@angular/core';
+import { Component, EnvironmentInjector, inject, viewChild, ViewContainerRef } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { whenIdle } from './idle-preloading';
+import { SetupDataModel } from './models/setup-data.model';
 import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
@@ -20,7 +15,7 @@ import { ClientService } from './services/client.service';
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly statusBar = inject(STATUS_BAR);
@@ -37,26 +32,40 @@ export class AppComponent implements AfterViewInit {
     void this.platform.ready().then(() => this.initializeApp());
   }
 
-  ngAfterViewInit(): void {
-    // The side menu is fetched beside the first page so it does not weigh on the first load.
-    void import('./components/side-menu/side-menu.component').then((m) =>
-      this.menuHost().createComponent(m.SideMenuComponent),
-    );
+  /**
+   * The settings and the side menu, once the first page is up: neither is needed to draw it, and
+   * fetching them earlier would slow the start down. The menu comes only after the settings are
+   * read, so its first opening finds the master PIN.
+   */
+  private startShell(): void {
+    void whenIdle()
+      .then(async () => {
+        const { SettingsService } = await import('./services/settings.service');
+        await this.injector.get(SettingsService).start();
+        const { SideMenuComponent } = await import('./components/side-menu/side-menu.component');
+        this.menuHost().createComponent(SideMenuComponent);
+      })
+      // A chunk that cannot be fetched leaves the app without its menu, but running.
+      .catch(() => undefined);
   }
 
   /** Reads the setup record, then opens the tab bar for an enrolled tablet or the setup page. */
   async initializeApp(): Promise<void> {
     this.appService.initialize();
-    // The settings are read now; their code is fetched beside the first page.
-    void import('./services/settings.service').then((m) =>
-      this.injector.get(m.SettingsService).start(),
-    );
     const reading = this.clientService.loadSetupRecord();
     if (this.platformInfo.isNative) {
       void this.statusBar.setDefaultStyle().catch(() => undefined);
       void this.splashScreen.hide().catch(() => undefined);
     }
     const record = await reading;
+    try {
+      await this.openFirstPage(record);
+    } finally {
+      this.startShell();
+    }
+  }
+
+  private async openFirstPage(record: SetupDataModel | null): Promise<void> {
     if (!record || record.setupSuccessful !== true) {
       this.appService.enableMenu(false);
       await this.navController.navigateRoot('/setup');
@@ -69,7 +78,7 @@ export class AppComponent implements AfterViewInit {
     const outcome = await this.clientService.getClientInfo();
     if (!outcome.ok) {
       // After a transport failure the channel has already said so; the app stays where it is.
-      if (outcome.message !== null) await this.alertService.showAlert('Error', outcome.message);
+      if (outcome.message !== null) void this.alertService.showAlert('Error', outcome.message);
       return;
     }
     this.appService.enableMenu(true);

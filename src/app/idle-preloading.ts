@@ -3,7 +3,7 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { from, Observable, switchMap } from 'rxjs';
 
 /** Resolves once the browser has nothing more urgent to do (at the latest after `timeout` ms). */
-function whenIdle(timeout = 2000): Promise<void> {
+export function whenIdle(timeout = 2000): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(() => resolve(), { timeout });
