@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// Server tests: the demo back office and the other demo stack servers, run in Node.
+// Node tests: the demo back office and the other demo stack servers, and the benchmarks'
+// own measuring code.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'bench/lib/**/*.test.ts'],
     env: { TZ: 'UTC' },
   },
 });
