@@ -9,6 +9,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { providePlatform } from './platform';
 import { provideIonic } from './provide-ionic';
+import { environment } from '../environments/environment';
 
 @NgModule({
   declarations: [AppComponent],
@@ -18,7 +19,7 @@ import { provideIonic } from './provide-ionic';
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
-    providePlatform(),
+    providePlatform(undefined, { deviceBridge: environment.deviceBridge }),
   ],
   bootstrap: [AppComponent],
 })

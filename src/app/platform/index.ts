@@ -8,3 +8,4 @@ export * from './platform-info';
 export * from './provide-platform';
 export * from './splash-screen';
 export * from './status-bar';
+export * from './tcp-socket';

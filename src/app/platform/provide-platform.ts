@@ -26,14 +26,27 @@ import {
 import { detectPlatform, PLATFORM_INFO } from './platform-info';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
+import { LazyTcpSocket, TCP_SOCKETS, TcpSocketFactory } from './tcp-socket';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
+
+/** Build settings that choose facilities. */
+export interface PlatformOptions {
+  /**
+   * The device bridge that gives a browser raw TCP: a WebSocket address, or a path on the app's
+   * own origin. Without one a browser has no TCP facility.
+   */
+  deviceBridge?: string | null;
+}
 
 /**
  * Providers of every platform facility: the native shell's when the app runs inside it, the
  * browser's otherwise. `native` overrides the check (tests). The browser HTTP transport uses
  * Angular's `HttpClient`, which the app provides (`provideHttpClient()`).
  */
-export function providePlatform(native?: boolean): EnvironmentProviders {
+export function providePlatform(
+  native?: boolean,
+  options: PlatformOptions = {},
+): EnvironmentProviders {
   const platform = detectPlatform(native);
   const shared = [
     { provide: PLATFORM_INFO, useValue: platform },
@@ -79,6 +92,15 @@ export function providePlatform(native?: boolean): EnvironmentProviders {
         useFactory: () =>
           new LazyAppLifecycle(() => nativeShell().then((m) => new m.CapacitorAppLifecycle())),
       },
+      {
+        provide: TCP_SOCKETS,
+        useFactory: (): TcpSocketFactory =>
+          lazySockets(() =>
+            import('./cordova-tcp-socket').then((m) => ({
+              create: () => new m.CordovaTcpSocket(),
+            })),
+          ),
+      },
     ]);
   }
   return makeEnvironmentProviders([
@@ -93,7 +115,36 @@ export function providePlatform(native?: boolean): EnvironmentProviders {
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: BACK_KEY, useFactory: () => new BrowserBackKey() },
     { provide: APP_LIFECYCLE, useFactory: () => new DocumentAppLifecycle(inject(DOCUMENT)) },
+    {
+      provide: TCP_SOCKETS,
+      useFactory: (): TcpSocketFactory | null => {
+        const bridge = options.deviceBridge;
+        if (!bridge) return null;
+        const pageUrl = inject(DOCUMENT).location.href;
+        return lazySockets(() =>
+          import('./bridge-tcp-socket').then((m) => {
+            const url = m.resolveBridgeUrl(bridge, pageUrl);
+            return { create: () => new m.BridgeTcpSocket(url) };
+          }),
+        );
+      },
+    },
   ]);
+}
+
+/** Sockets whose code is fetched once, at the first connection. */
+function lazySockets(load: () => Promise<TcpSocketFactory>): TcpSocketFactory {
+  let loading: Promise<TcpSocketFactory> | null = null;
+  const once = () => {
+    if (loading) return loading;
+    const attempt = load();
+    // A failed fetch is tried again next time.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    return (loading = attempt);
+  };
+  return { create: () => new LazyTcpSocket(once) };
 }
 
 function nativeShell() {
