@@ -12,6 +12,10 @@ export const routes: Routes = [
     path: 'tabs',
     loadChildren: () => import('./pages/tabs/tabs.routes').then((m) => m.TABS_ROUTES),
   },
+  {
+    path: 'printers',
+    loadComponent: () => import('./pages/printers/printers.page').then((m) => m.PrintersPage),
+  },
 ];
 
 @NgModule({

@@ -33,13 +33,17 @@ export class AppComponent {
   }
 
   /**
-   * The settings and the side menu, once the first page is up: neither is needed to draw it, and
+   * The settings, the printers and the side menu, once the first page is up: none is needed to draw it, and
    * fetching them earlier would slow the start down. The menu comes only after the settings are
    * read, so its first opening finds the master PIN.
    */
   private startShell(): void {
     void whenIdle()
       .then(async () => {
+        // The printer list and the receipt mappings; a fresh device writes the defaults.
+        void import('./services/print.service').then((m) =>
+          this.injector.get(m.PrintService).loadParameters(),
+        );
         const { SettingsService } = await import('./services/settings.service');
         await this.injector.get(SettingsService).start();
         const { SideMenuComponent } = await import('./components/side-menu/side-menu.component');

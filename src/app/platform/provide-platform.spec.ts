@@ -28,6 +28,7 @@ import { PLATFORM_INFO } from './platform-info';
 import { providePlatform } from './provide-platform';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
+import { LazyTcpSocket, TCP_SOCKETS } from './tcp-socket';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 
 const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
@@ -62,5 +63,80 @@ describe('providePlatform', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), providePlatform()] });
     expect(TestBed.inject(HTTP_TRANSPORT)).toBeInstanceOf(BrowserHttpTransport);
     expect(TestBed.inject(PLATFORM_INFO)).toEqual({ isNative: false, isAndroid: false });
+  });
+
+  describe('TCP sockets', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+    afterEach(() => {
+      delete window.Socket;
+      vi.unstubAllGlobals();
+    });
+
+    it('inside the shell are the plugin sockets, fetched at the first open', async () => {
+      const opened: string[] = [];
+      window.Socket = class {
+        state = 0;
+        onData = null;
+        onError = null;
+        onClose = null;
+        open(host: string, port: number) {
+          opened.push(`${host}:${port}`);
+        }
+        write() {}
+        shutdownWrite() {}
+        close() {}
+      };
+      TestBed.configureTestingModule({ providers: [providePlatform(true)] });
+      const socket = TestBed.inject(TCP_SOCKETS)?.create();
+      expect(socket).toBeInstanceOf(LazyTcpSocket);
+
+      socket?.open(
+        '127.0.0.1',
+        9100,
+        () => undefined,
+        () => undefined,
+      );
+      await settle();
+      expect(opened).toEqual(['127.0.0.1:9100']);
+    });
+
+    it("in a browser go through the device bridge on the page's own origin", async () => {
+      const urls: string[] = [];
+      vi.stubGlobal(
+        'WebSocket',
+        class {
+          constructor(url: string) {
+            urls.push(url);
+          }
+          send() {}
+          close() {}
+        },
+      );
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(), providePlatform(false, { deviceBridge: '/bridge' })],
+      });
+      const socket = TestBed.inject(TCP_SOCKETS)?.create();
+      expect(socket).toBeInstanceOf(LazyTcpSocket);
+
+      socket?.open(
+        '127.0.0.1',
+        9100,
+        () => undefined,
+        () => undefined,
+      );
+      await settle();
+      expect(urls).toEqual([`ws://${location.host}/bridge`]);
+    });
+
+    it.each([[undefined], [{}], [{ deviceBridge: null }], [{ deviceBridge: '' }]])(
+      'are absent in a browser without a device bridge (%o)',
+      (options) => {
+        TestBed.configureTestingModule({
+          providers: [provideHttpClient(), providePlatform(false, options)],
+        });
+        expect(TestBed.inject(TCP_SOCKETS)).toBeNull();
+      },
+    );
   });
 });

@@ -5,8 +5,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
+import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
 
 /**
@@ -24,8 +26,16 @@ export class SideMenuComponent {
   protected readonly appService = inject(AppService);
   protected readonly clientService = inject(ClientService);
   protected readonly settings = inject(SettingsService);
+  private readonly navController = inject(NavController);
+  private readonly overlays = inject(OverlayService);
 
   onMenuWillOpen(): void {
     void this.settings.showMasterLockScreen();
+  }
+
+  /** "View printers": the printers page, above the current one. */
+  async goToPrinters(): Promise<void> {
+    await this.navController.navigateForward('/printers');
+    await (await this.overlays.menus()).close();
   }
 }

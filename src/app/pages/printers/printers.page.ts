@@ -1,0 +1,114 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PrinterMappingModel, PrinterModel } from '../../models/printer-data.model';
+import { OverlayService } from '../../services/overlay.service';
+import { PrintService } from '../../services/print.service';
+
+/** The value of the mapping choice that takes the printer away from a receipt type. */
+export const UNASSIGN = 'unassign';
+
+/** "Printer 192.168.1.50:9100" */
+export function printerLabel(printer: Pick<PrinterModel, 'ipAddress' | 'port'>): string {
+  return `Printer ${printer.ipAddress}:${printer.port}`;
+}
+
+/** "Kitchen printer" */
+export function mappingLabel(type: string): string {
+  return `${type.charAt(0).toUpperCase()}${type.slice(1)} printer`;
+}
+
+/** The printers of the terminal and which one prints each receipt type. */
+@Component({
+  selector: 'app-printers',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './printers.page.html',
+  styleUrl: './printers.page.scss',
+})
+export class PrintersPage implements OnInit {
+  private readonly printService = inject(PrintService);
+  private readonly overlays = inject(OverlayService);
+
+  readonly printers = signal<PrinterModel[]>([]);
+  readonly mappings = signal<PrinterMappingModel[]>([]);
+  readonly unassign = UNASSIGN;
+  readonly printerLabel = printerLabel;
+  readonly mappingLabel = mappingLabel;
+
+  async ngOnInit(): Promise<void> {
+    await this.printService.loadParameters();
+    this.refresh();
+  }
+
+  /** What a mapping row shows: its printer as it is now, or nothing (the placeholder). */
+  assignedLabel(mapping: PrinterMappingModel): string | null {
+    const printer = this.printers().find((p) => p.id === mapping.printerID);
+    return printer ? printerLabel(printer) : null;
+  }
+
+  async openPrinterPopover(printer?: PrinterModel): Promise<void> {
+    const { PrinterComponent } = await import('../../popovers/printer/printer.component');
+    const editor = await (
+      await this.overlays.popovers()
+    ).create({
+      component: PrinterComponent,
+      componentProps: {
+        printer: printer ? { ...printer } : { ipAddress: '', port: null, charsPerLine: null },
+        changed: () => this.refresh(),
+      },
+      backdropDismiss: false,
+      cssClass: 'printer-popover',
+    });
+    await editor.present();
+    await editor.onWillDismiss();
+    this.refresh();
+  }
+
+  setMapping(type: string, value: unknown): void {
+    // The control also reports changes it made itself (its value went when its printer did).
+    if (value === null || value === undefined || value === '') return;
+    const mapping = this.printService.mappings.find((m) => m.type === type);
+    if (!mapping) return;
+    if (value === UNASSIGN) {
+      delete mapping.printerID;
+    } else if (typeof value === 'number') {
+      if (mapping.printerID === value) return;
+      mapping.printerID = value;
+    } else {
+      return;
+    }
+    this.printService.savePrinterParameters();
+    this.refresh();
+  }
+
+  private refresh(): void {
+    this.printers.set(this.printService.printers.map((p) => ({ ...p })));
+    this.mappings.set(this.printService.mappings.map((m) => ({ ...m })));
+  }
+}
