@@ -100,7 +100,7 @@ class FakePluginSocket implements CordovaSocket {
   }
 }
 
-function noop(): void {}
+const noop = (): void => undefined;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -205,7 +205,8 @@ describe('CordovaTcpSocket', () => {
   });
 
   it('survives events while its own handlers are unset', () => {
-    socket.onData = socket.onError = null;
+    socket.onData = null;
+    socket.onError = null;
     socket.onClose = null;
     socket.open('127.0.0.1', 9100, noop, noop);
     plugin[0].connect();

@@ -37,7 +37,7 @@ function pluginSocket(): CordovaSocket {
   return new Socket();
 }
 
-function ignore(): void {}
+const ignore = (): void => undefined;
 
 /**
  * The plugin behind {@link TcpSocket}. The plugin's `open` refuses a socket that has been opened

@@ -30,6 +30,7 @@ import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { LazyTcpSocket, TCP_SOCKETS } from './tcp-socket';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
+import { until } from '../testing/until';
 
 const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
   ['HTTP_TRANSPORT', HTTP_TRANSPORT, CapacitorHttpTransport, BrowserHttpTransport],
@@ -66,8 +67,6 @@ describe('providePlatform', () => {
   });
 
   describe('TCP sockets', () => {
-    const settle = () => new Promise((resolve) => setTimeout(resolve));
-
     afterEach(() => {
       delete window.Socket;
       vi.unstubAllGlobals();
@@ -83,9 +82,9 @@ describe('providePlatform', () => {
         open(host: string, port: number) {
           opened.push(`${host}:${port}`);
         }
-        write() {}
-        shutdownWrite() {}
-        close() {}
+        write = () => undefined;
+        shutdownWrite = () => undefined;
+        close = () => undefined;
       };
       TestBed.configureTestingModule({ providers: [providePlatform(true)] });
       const socket = TestBed.inject(TCP_SOCKETS)?.create();
@@ -97,7 +96,7 @@ describe('providePlatform', () => {
         () => undefined,
         () => undefined,
       );
-      await settle();
+      await until(() => opened.length > 0, 'the plugin socket');
       expect(opened).toEqual(['127.0.0.1:9100']);
     });
 
@@ -109,8 +108,8 @@ describe('providePlatform', () => {
           constructor(url: string) {
             urls.push(url);
           }
-          send() {}
-          close() {}
+          send = () => undefined;
+          close = () => undefined;
         },
       );
       TestBed.configureTestingModule({
@@ -125,7 +124,7 @@ describe('providePlatform', () => {
         () => undefined,
         () => undefined,
       );
-      await settle();
+      await until(() => urls.length > 0, 'the WebSocket');
       expect(urls).toEqual([`ws://${location.host}/bridge`]);
     });
 

@@ -87,4 +87,4 @@ export class LazyTcpSocket implements TcpSocket {
   }
 }
 
-function noop(): void {}
+const noop = (): void => undefined;

@@ -38,7 +38,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function ignore(): void {}
+const ignore = (): void => undefined;
 
 /**
  * The print queue: sends receipts to network printers one job after another, one TCP connection
