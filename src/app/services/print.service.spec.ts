@@ -156,6 +156,16 @@ describe('PrintService', () => {
       expect(store.json(PRINT_PARAMETERS_KEY)).toEqual({ printers: [], mappings: defaults });
     });
 
+    it('is not overwritten when the store itself fails to read', async () => {
+      setUp({ stored: JSON.stringify(kitchenOnPrinter2) });
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('store unavailable'));
+      await service.loadParameters();
+
+      expect(service.printers).toEqual([]);
+      expect(service.mappings).toEqual(defaults);
+      expect(store.writes).toEqual([]);
+    });
+
     it('is written whole with the lists as they are now', async () => {
       setUp({ stored: JSON.stringify(kitchenOnPrinter2) });
       await service.loadParameters();

@@ -69,10 +69,19 @@ export class PrintService {
 
   /**
    * Reads "printParameters": the stored lists when they are not empty, otherwise no printers and
-   * the default mappings. Writes the record only when none is stored (or it cannot be read).
+   * the default mappings. Writes the record only when none is stored (or what is stored cannot be
+   * read as one).
    */
   async loadParameters(): Promise<void> {
-    const stored = await this.keyValueStore.get(PRINT_PARAMETERS_KEY).catch(() => null);
+    let stored: string | null;
+    try {
+      stored = await this.keyValueStore.get(PRINT_PARAMETERS_KEY);
+    } catch {
+      // The store failed, which says nothing of the record: use the defaults, overwrite nothing.
+      this.printers = [];
+      this.mappings = defaultMappings();
+      return;
+    }
     const record = parsePrinterData(stored);
     this.printers = record && record.printers.length > 0 ? record.printers : [];
     this.mappings = record && record.mappings.length > 0 ? record.mappings : defaultMappings();
