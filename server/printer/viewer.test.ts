@@ -1,0 +1,171 @@
+import http from 'node:http';
+import net from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { b } from './testing.ts';
+import { registerPrinterViewer, type JobEvent, type PrinterJobsReply } from './viewer.ts';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer.ts';
+
+function print(p: VirtualPrinter, hex: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: p.port }, () => socket.end(b(hex)));
+    socket.on('data', () => undefined);
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
+}
+
+/** An open event stream and the events read from it so far. */
+interface Stream {
+  events: { id: string; event: string; data: string }[];
+  waitFor(count: number): Promise<void>;
+  request: http.ClientRequest;
+}
+
+function openStream(url: string, headers: Record<string, string> = {}): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const events: Stream['events'] = [];
+    let buffer = '';
+    let wake = (): void => undefined;
+    const request = http.get(url, { headers }, (res) => {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/event-stream');
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const field = (name: string) =>
+            block
+              .split('\n')
+              .find((line) => line.startsWith(`${name}: `))
+              ?.slice(name.length + 2) ?? '';
+          if (field('event') !== '') {
+            events.push({ id: field('id'), event: field('event'), data: field('data') });
+          }
+        }
+        wake();
+      });
+      resolve({
+        events,
+        request,
+        waitFor: (count) =>
+          new Promise<void>((done) => {
+            wake = () => {
+              if (events.length >= count) done();
+            };
+            wake();
+          }),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('the printer viewer', () => {
+  let printers: VirtualPrinter[];
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    printers = [
+      await startVirtualPrinter({ name: 'kitchen', width: 32 }),
+      await startVirtualPrinter({ name: 'store' }),
+    ];
+    app = Fastify();
+    registerPrinterViewer(app, printers);
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+    await Promise.all(printers.map((p) => p.close()));
+  });
+
+  it('shows every printer with its receipts, newest first, under a strict policy', async () => {
+    await print(printers[0]!, '"first <order>" 0A');
+    await print(printers[0]!, '"second" 0A');
+
+    const res = await app.inject({ method: 'GET', url: '/printers' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+    const page = res.body;
+    expect(page).toContain(`<h2>kitchen</h2><p class="about">127.0.0.1:${printers[0]!.port} · 32`);
+    expect(page).toContain(`<h2>store</h2><p class="about">127.0.0.1:${printers[1]!.port} · 42`);
+    expect(page.indexOf('id="job-kitchen-2"')).toBeLessThan(page.indexOf('id="job-kitchen-1"'));
+    expect(page).toContain('first &lt;order&gt;');
+    expect(page).toContain(`datetime="${printers[0]!.jobs[0]!.receivedAt}"`);
+    // Only the page's own files: no inline script or style, nothing from elsewhere.
+    expect(page).toContain('<script src="/printers/viewer.js" defer></script>');
+    expect(page).toContain('<link rel="stylesheet" href="/printers/viewer.css">');
+    expect(page).not.toMatch(/<script>|<style|style=|https?:/i);
+  });
+
+  it.each([
+    ['/printers/viewer.js', 'text/javascript', 'EventSource'],
+    ['/printers/viewer.css', 'text/css', '.receipt .cut'],
+  ])('serves %s', async (url, type, content) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(content);
+  });
+
+  it('lists every job with its bytes in jobs.json', async () => {
+    await print(printers[1]!, '1B 45 01 "Hi" 0A');
+    const res = await app.inject({ method: 'GET', url: '/printers/jobs.json' });
+    const body = res.json<PrinterJobsReply>();
+    expect(body.printers.map((p) => [p.name, p.port, p.jobs.length])).toEqual([
+      ['kitchen', printers[0]!.port, 0],
+      ['store', printers[1]!.port, 1],
+    ]);
+    const [job] = body.printers[1]!.jobs;
+    expect(job).toEqual({
+      id: 'store-1',
+      receivedAt: printers[1]!.jobs[0]!.receivedAt,
+      bytesHex: '1b450148690a',
+      html: printers[1]!.jobs[0]!.html,
+    });
+  });
+
+  it('sends each new job live, replays what a reconnecting page missed, and closes', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not on TCP');
+    const base = `http://127.0.0.1:${address.port}/printers`;
+    await print(printers[0]!, '"before" 0A');
+
+    const live = await openStream(`${base}/events?after=1`);
+    await print(printers[1]!, '"live <b>" 0A');
+    await live.waitFor(1);
+    const event: JobEvent = JSON.parse(live.events[0]!.data);
+    expect(live.events[0]).toMatchObject({ id: '2', event: 'job' });
+    expect(event).toMatchObject({ printer: 'store', id: 'store-1' });
+    expect(event.card).toMatch(/^<li class="job" id="job-store-1">/);
+    expect(event.card).toContain('live &lt;b&gt;');
+
+    // A page that saw event 0 only gets both jobs again, in order.
+    const again = await openStream(`${base}/events?after=2`, { 'Last-Event-ID': '0' });
+    await again.waitFor(2);
+    expect(again.events.map((e) => e.id)).toEqual(['1', '2']);
+
+    // Open streams do not keep the server from closing.
+    await app.close();
+    live.request.destroy();
+    again.request.destroy();
+  });
+
+  it('can live under another path', async () => {
+    const other = Fastify();
+    registerPrinterViewer(other, printers, { path: '/demo/receipts/' });
+    const res = await other.inject({ method: 'GET', url: '/demo/receipts' });
+    expect(res.body).toContain('data-events="/demo/receipts/events?after=0"');
+    expect(res.body).toContain('src="/demo/receipts/viewer.js"');
+    expect(
+      (await other.inject({ method: 'GET', url: '/demo/receipts/jobs.json' })).statusCode,
+    ).toBe(200);
+    await other.close();
+  });
+});

@@ -1,0 +1,209 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { b, concatBytes, encoderReceipt } from './testing.ts';
+import {
+  startDemoPrinters,
+  startVirtualPrinter,
+  type PrintJob,
+  type VirtualPrinter,
+} from './virtual-printer.ts';
+
+const HOST = '127.0.0.1';
+const started: VirtualPrinter[] = [];
+
+async function printer(opts: Parameters<typeof startVirtualPrinter>[0]): Promise<VirtualPrinter> {
+  const p = await startVirtualPrinter(opts);
+  started.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((p) => p.close()));
+});
+
+interface Outcome {
+  /** The printer ended its side after our half-close. */
+  sawEnd: boolean;
+  error?: string;
+}
+
+/** Sends one job as the terminal does: connect, write each chunk, half-close, wait for the close. */
+function sendJob(port: number, chunks: readonly Uint8Array[]): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const outcome: Outcome = { sawEnd: false };
+    const socket = net.connect({ host: HOST, port }, () => {
+      for (const chunk of chunks) socket.write(chunk);
+      socket.end();
+    });
+    socket.on('data', () => undefined);
+    socket.on('end', () => (outcome.sawEnd = true));
+    socket.on('error', (error: NodeJS.ErrnoException) => (outcome.error = error.code));
+    socket.on('close', () => resolve(outcome));
+  });
+}
+
+/** What a connect does within `ms`: 'connected', 'pending' or the error code. */
+function tryConnect(port: number, ms: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: HOST, port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('pending');
+    }, ms);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve('connected');
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      resolve(error.code ?? error.message);
+    });
+  });
+}
+
+function nextJob(p: VirtualPrinter): Promise<PrintJob> {
+  return new Promise((resolve) => {
+    const stop = p.onJob((job) => {
+      stop();
+      resolve(job);
+    });
+  });
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('a virtual printer', () => {
+  it('prints one job per connection, ended by the half-close, with exactly the bytes sent', async () => {
+    const p = await printer({ name: 'kitchen', width: 32 });
+    const chunks = encoderReceipt();
+    const seen: PrintJob[] = [];
+    p.onJob((job) => seen.push(job));
+
+    const job = nextJob(p);
+    const outcome = await sendJob(p.port, chunks);
+    const printed = await job;
+
+    expect(outcome).toEqual({ sawEnd: true });
+    expect(printed.bytes).toEqual(concatBytes(chunks));
+    expect(printed).toMatchObject({ id: 'kitchen-1', printer: 'kitchen' });
+    expect(new Date(printed.receivedAt).toISOString()).toBe(printed.receivedAt);
+    expect(printed.ops.at(-1)).toEqual({ kind: 'cut', partial: true });
+    expect(printed.html).toContain('Centered text (small)');
+    expect(printed.html).toContain('data-width="32"');
+
+    await sendJob(p.port, [b('"second" 0A')]);
+    expect(p.jobs.map((j) => j.id)).toEqual(['kitchen-1', 'kitchen-2']);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the jobs of connections open at the same time apart', async () => {
+    const p = await printer({ name: 'store' });
+    const first = net.connect({ host: HOST, port: p.port });
+    await new Promise((resolve) => first.once('connect', resolve));
+    first.write(b('"first, part 1 "'));
+    await settle();
+
+    await sendJob(p.port, [b('"second" 0A')]);
+    first.end(b('"part 2" 0A'));
+    await new Promise((resolve) => first.once('close', resolve));
+
+    expect(p.jobs.map((job) => Buffer.from(job.bytes).toString('latin1'))).toEqual([
+      'second\n',
+      'first, part 1 part 2\n',
+    ]);
+  });
+
+  it('prints nothing for a connection without bytes or one the client resets', async () => {
+    const p = await printer({ name: 'customer' });
+    expect(await sendJob(p.port, [])).toEqual({ sawEnd: true });
+
+    const aborted = net.connect({ host: HOST, port: p.port });
+    await new Promise((resolve) => aborted.once('connect', resolve));
+    aborted.write(b('"half a receipt"'));
+    await settle();
+    aborted.resetAndDestroy();
+    await settle();
+
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('keeps the newest jobs when it has more than it keeps', async () => {
+    const p = await printer({ name: 'kitchen', maxJobs: 2 });
+    for (const text of ['a', 'b', 'c']) await sendJob(p.port, [b(`"${text}"`)]);
+    expect(p.jobs.map((job) => job.id)).toEqual(['kitchen-2', 'kitchen-3']);
+  });
+
+  it('is refused with ECONNREFUSED under "refuse", on the same port, and prints again after', async () => {
+    const p = await printer({ name: 'kitchen', fault: 'refuse' });
+    expect(p.port).toBeGreaterThan(0);
+    expect(await tryConnect(p.port, 2000)).toBe('ECONNREFUSED');
+
+    await p.setFault('none');
+    await sendJob(p.port, [b('"ok" 0A')]);
+    expect(p.jobs).toHaveLength(1);
+
+    await p.setFault('refuse');
+    expect(p.fault).toBe('refuse');
+    expect(await tryConnect(p.port, 2000)).toBe('ECONNREFUSED');
+  });
+
+  it('leaves a connect pending under "hang", and lets the port go on close', async () => {
+    const p = await printer({ name: 'kitchen', fault: 'hang' });
+    expect(await tryConnect(p.port, 1500)).toBe('pending');
+
+    await p.setFault('none');
+    expect(await tryConnect(p.port, 2000)).toBe('connected');
+    await p.setFault('hang');
+    expect(await tryConnect(p.port, 1500)).toBe('pending');
+
+    await p.close();
+    // The helper process is gone with its listener.
+    expect(await tryConnect(p.port, 2000)).toBe('ECONNREFUSED');
+  });
+
+  it.each([
+    ['"reset"', { fault: 'reset' as const }, 'a receipt'],
+    ['a job larger than its buffer', { maxJobBytes: 16 }, 'x'.repeat(64)],
+  ])('resets the connection mid-job for %s and prints nothing', async (_name, opts, text) => {
+    const p = await printer({ name: 'store', ...opts });
+    const socket = net.connect({ host: HOST, port: p.port });
+    socket.on('data', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const error = new Promise<string | undefined>((resolve) =>
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code)),
+    );
+    socket.write(b(`"${text}"`));
+    expect(await error).toBe('ECONNRESET');
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('prints again once "reset" is lifted', async () => {
+    const p = await printer({ name: 'store', fault: 'reset' });
+    expect((await sendJob(p.port, [b('"lost" 0A')])).error).toBe('ECONNRESET');
+    await p.setFault('none');
+    expect(await sendJob(p.port, [b('"kept" 0A')])).toEqual({ sawEnd: true });
+    expect(p.jobs).toHaveLength(1);
+  });
+});
+
+describe('startDemoPrinters', () => {
+  it('starts kitchen, store and customer', async () => {
+    const printers = await startDemoPrinters({ ports: [0, 0, 0] });
+    started.push(...printers);
+    expect(printers.map((p) => p.name)).toEqual(['kitchen', 'store', 'customer']);
+    expect(new Set(printers.map((p) => p.port)).size).toBe(3);
+  });
+
+  it('names the printer whose port is taken, and leaves none running', async () => {
+    const taken = await printer({ name: 'other' });
+    const free = await printer({ name: 'spare', fault: 'refuse' });
+    const freePort = free.port;
+    await free.close();
+
+    await expect(startDemoPrinters({ ports: [freePort, taken.port, 0] })).rejects.toThrow(
+      `Port ${taken.port} (printer store) is already in use on 127.0.0.1.`,
+    );
+    expect(await tryConnect(freePort, 2000)).toBe('ECONNREFUSED');
+  });
+});
