@@ -101,16 +101,16 @@ describe('a virtual printer', () => {
     const p = await printer({ name: 'store' });
     const first = net.connect({ host: HOST, port: p.port });
     await new Promise((resolve) => first.once('connect', resolve));
-    first.write(b('"first, part 1 "'));
+    first.write(b('"first, opening "'));
     await settle();
 
     await sendJob(p.port, [b('"second" 0A')]);
-    first.end(b('"part 2" 0A'));
+    first.end(b('"and close" 0A'));
     await new Promise((resolve) => first.once('close', resolve));
 
     expect(p.jobs.map((job) => Buffer.from(job.bytes).toString('latin1'))).toEqual([
       'second\n',
-      'first, part 1 part 2\n',
+      'first, opening and close\n',
     ]);
   });
 

@@ -1,0 +1,311 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startVirtualPrinter, type VirtualPrinter } from '../printer/virtual-printer.ts';
+import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
+
+const HOST = '127.0.0.1';
+const ORIGIN = 'http://localhost:8100';
+
+type Received = { op: string; message?: string; hadError?: boolean } | Buffer;
+
+/** A bridge client: what it received, in order, and how the WebSocket closed. */
+interface Client {
+  ws: WebSocket;
+  received: Received[];
+  /** Resolves with the next message not yet taken. */
+  next(): Promise<Received>;
+  closed: Promise<number>;
+  sendJson(message: unknown): void;
+}
+
+function portOf(server: net.Server): number {
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('not on TCP');
+  return address.port;
+}
+
+let server: http.Server;
+let bridge: Bridge;
+let url: string;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+async function startBridge(opts: Partial<BridgeOptions> = {}): Promise<void> {
+  server = http.createServer((_request, response) => response.writeHead(404).end());
+  await new Promise<void>((resolve) => server.listen({ host: HOST, port: 0 }, resolve));
+  bridge = attachBridge(server, { allowedOrigins: [ORIGIN], ...opts });
+  url = `ws://${HOST}:${portOf(server)}/bridge`;
+}
+
+beforeEach(() => startBridge());
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await bridge.close();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+/** `origin` null sends no Origin header. */
+function connect(origin: string | null = ORIGIN, path = '/bridge'): Promise<Client> {
+  const ws = new WebSocket(url.replace('/bridge', path), origin === null ? {} : { origin });
+  const received: Received[] = [];
+  let taken = 0;
+  let wake = (): void => undefined;
+  ws.on('message', (data, isBinary) => {
+    const buffer = Buffer.isBuffer(data) ? data : Buffer.from(data.toString());
+    received.push(isBinary ? buffer : JSON.parse(buffer.toString('utf8')));
+    wake();
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  cleanups.push(() => ws.terminate());
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        ws,
+        received,
+        closed,
+        sendJson: (message) => ws.send(JSON.stringify(message)),
+        next: () =>
+          new Promise((done, fail) => {
+            let settled = false;
+            const check = (): void => {
+              if (settled || taken >= received.length) return;
+              settled = true;
+              done(received[taken++]!);
+            };
+            wake = check;
+            check();
+            // Messages that came before the close are still taken first.
+            closed.then(() => {
+              check();
+              if (!settled) fail(new Error(`closed; received ${JSON.stringify(received)}`));
+            });
+          }),
+      }),
+    );
+  });
+}
+
+async function printer(opts: Partial<Parameters<typeof startVirtualPrinter>[0]> = {}) {
+  const p: VirtualPrinter = await startVirtualPrinter({ name: 'kitchen', ...opts });
+  cleanups.push(() => p.close());
+  return p;
+}
+
+/** A plain TCP server that reports its connections. */
+async function tcpServer(onConnection: (socket: net.Socket) => void): Promise<net.Server> {
+  const tcp = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    onConnection(socket);
+  });
+  await new Promise<void>((resolve) => tcp.listen({ host: HOST, port: 0 }, resolve));
+  cleanups.push(() => new Promise<void>((resolve) => tcp.close(() => resolve())));
+  return tcp;
+}
+
+describe('the device bridge', () => {
+  it('relays a job to a printer: opened, the bytes in order, the half-close, closed', async () => {
+    const p = await printer();
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: p.port });
+    expect(await client.next()).toEqual({ op: 'opened' });
+
+    const chunks = [
+      Buffer.from([0x1b, 0x61, 0x01]),
+      Buffer.from('Hello\n'),
+      Buffer.from([0x1d, 0x56, 0x01]),
+    ];
+    for (const chunk of chunks) client.ws.send(chunk);
+    client.sendJson({ op: 'end' });
+
+    expect(await client.next()).toEqual({ op: 'closed', hadError: false });
+    expect(await client.closed).toBe(1000);
+    expect(p.jobs).toHaveLength(1);
+    expect(Buffer.from(p.jobs[0]!.bytes)).toEqual(Buffer.concat(chunks));
+  });
+
+  it('relays the peer’s bytes back, in order, also more than its buffers hold', async () => {
+    const tcp = await tcpServer((socket) => socket.pipe(socket));
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
+    expect(await client.next()).toEqual({ op: 'opened' });
+
+    const sent = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < sent.length; i++) sent[i] = (i * 7) & 0xff;
+    for (let at = 0; at < sent.length; at += 256 * 1024)
+      client.ws.send(sent.subarray(at, at + 256 * 1024));
+    client.sendJson({ op: 'end' });
+
+    expect(await client.closed).toBe(1000);
+    const frames = client.received.filter((m): m is Buffer => Buffer.isBuffer(m));
+    expect(Buffer.concat(frames).equals(sent)).toBe(true);
+    expect(client.received.at(-1)).toEqual({ op: 'closed', hadError: false });
+  });
+
+  it('passes a refused connect on with the socket’s own message', async () => {
+    const p = await printer({ fault: 'refuse' });
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: p.port });
+    expect(await client.next()).toEqual({
+      op: 'error',
+      message: `connect ECONNREFUSED ${HOST}:${p.port}`,
+    });
+    await client.closed;
+    expect(client.received).toHaveLength(1);
+  });
+
+  it('passes an error of the open connection on, then closed with hadError', async () => {
+    const p = await printer({ fault: 'reset' });
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: p.port });
+    expect(await client.next()).toEqual({ op: 'opened' });
+    client.ws.send(Buffer.from('Hello'));
+    expect(await client.next()).toEqual({ op: 'error', message: 'read ECONNRESET' });
+    expect(await client.next()).toEqual({ op: 'closed', hadError: true });
+    expect(await client.closed).toBe(1000);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a private address',
+      '10.1.2.3',
+      'Printer address 10.1.2.3 is not allowed by the device bridge.',
+    ],
+    ['a name', 'localhost', 'Printer address localhost is not allowed by the device bridge.'],
+    [
+      'a padded address',
+      '127.0.0.01',
+      'Printer address 127.0.0.01 is not allowed by the device bridge.',
+    ],
+    ['no address', undefined, 'Printer address undefined is not allowed by the device bridge.'],
+  ])('refuses %s without connecting', async (_name, host, message) => {
+    let connections = 0;
+    const tcp = await tcpServer(() => (connections += 1));
+    const client = await connect();
+    client.sendJson({ op: 'open', host, port: portOf(tcp) });
+    expect(await client.next()).toEqual({ op: 'error', message });
+    expect(await client.closed).toBe(1008);
+    expect(connections).toBe(0);
+  });
+
+  it('relays to the configured addresses only', async () => {
+    await bridge.close();
+    bridge = attachBridge(server, { allowedOrigins: [ORIGIN], allowedHosts: ['127.0.0.2'] });
+    let connections = 0;
+    const tcp = await tcpServer(() => (connections += 1));
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
+    expect(await client.next()).toEqual({
+      op: 'error',
+      message: 'Printer address 127.0.0.1 is not allowed by the device bridge.',
+    });
+    expect(connections).toBe(0);
+  });
+
+  it.each([0, 65536, 1.5, '9100', null])('refuses the port %j', async (port) => {
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port });
+    const reply = await client.next();
+    expect(reply).toMatchObject({ op: 'error' });
+    expect(Buffer.isBuffer(reply) ? '' : reply.message).toMatch(
+      /^Printer port .* is not a port number from 1 to 65535\.$/,
+    );
+    expect(await client.closed).toBe(1008);
+  });
+
+  it.each<[string, (client: Client) => void]>([
+    ['data before "open"', (client) => client.ws.send(Buffer.from('Hello'))],
+    ['"end" before "open"', (client) => client.sendJson({ op: 'end' })],
+    ['text that is not a message', (client) => client.ws.send('hello')],
+    ['an unknown op', (client) => client.sendJson({ op: 'print' })],
+  ])('answers %s with an error and closes', async (_name, act) => {
+    const client = await connect();
+    act(client);
+    expect(await client.next()).toMatchObject({ op: 'error' });
+    expect(await client.closed).toBe(1008);
+  });
+
+  it('refuses a second "open" on the same WebSocket', async () => {
+    const p = await printer();
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: p.port });
+    expect(await client.next()).toEqual({ op: 'opened' });
+    client.sendJson({ op: 'open', host: HOST, port: p.port });
+    expect(await client.next()).toEqual({
+      op: 'error',
+      message: 'The connection of this WebSocket is already open.',
+    });
+  });
+
+  it.each<[string, string | null]>([
+    ['another origin', 'http://evil.localhost:8100'],
+    ['another port of the same host', 'http://localhost:8101'],
+    ['no Origin', null],
+  ])('refuses the upgrade from %s with a 403', async (_name, origin) => {
+    await expect(connect(origin)).rejects.toThrow('Unexpected server response: 403');
+  });
+
+  it('leaves upgrades of other paths to others', async () => {
+    server.on('upgrade', (request, socket) => {
+      if (request.url === '/other')
+        socket.end('HTTP/1.1 418 I am a teapot\r\nContent-Length: 0\r\n\r\n');
+    });
+    await expect(connect(ORIGIN, '/other')).rejects.toThrow('Unexpected server response: 418');
+  });
+
+  it('resets the TCP connection when the WebSocket goes away mid-job', async () => {
+    const seen: string[] = [];
+    let serverSide: Promise<void> = Promise.resolve();
+    const tcp = await tcpServer((socket) => {
+      serverSide = new Promise((resolve) => {
+        socket.on('data', () => seen.push('data'));
+        socket.on('end', () => seen.push('end'));
+        socket.on('error', (error: NodeJS.ErrnoException) => seen.push(error.code ?? 'error'));
+        socket.on('close', () => resolve());
+      });
+    });
+    const p = await printer();
+    for (const port of [portOf(tcp), p.port]) {
+      const client = await connect();
+      client.sendJson({ op: 'open', host: HOST, port });
+      expect(await client.next()).toEqual({ op: 'opened' });
+      client.ws.send(Buffer.from('half a receipt'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      client.ws.close();
+      await client.closed;
+    }
+    await serverSide;
+    expect(seen).toEqual(['data', 'ECONNRESET']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('on "close" destroys the connection and closes the WebSocket', async () => {
+    let serverSide: Promise<void> = Promise.resolve();
+    const tcp = await tcpServer((socket) => {
+      serverSide = new Promise((resolve) => socket.on('close', () => resolve()));
+    });
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
+    expect(await client.next()).toEqual({ op: 'opened' });
+    client.sendJson({ op: 'close' });
+    expect(await client.closed).toBe(1000);
+    await serverSide;
+  });
+
+  it('on close ends every relay', async () => {
+    let serverSide: Promise<void> = Promise.resolve();
+    const tcp = await tcpServer((socket) => {
+      serverSide = new Promise((resolve) => socket.on('close', () => resolve()));
+    });
+    const client = await connect();
+    client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
+    expect(await client.next()).toEqual({ op: 'opened' });
+    await bridge.close();
+    await client.closed;
+    await serverSide;
+  });
+});

@@ -1,0 +1,264 @@
+import type { IncomingMessage, Server } from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { DEFAULT_ALLOWED_HOSTS, hostMatcher } from './allowed-hosts.ts';
+
+/**
+ * The device bridge: raw TCP to network printers for the browser build, one WebSocket per TCP
+ * connection.
+ *
+ * Client → bridge: text frames `{"op":"open","host":"127.0.0.1","port":9100}` (first),
+ * `{"op":"end"}` (shut the sending side), `{"op":"close"}` (destroy the connection); binary
+ * frames are bytes to write, in order.
+ * Bridge → client: `{"op":"opened"}`, `{"op":"error","message":"…"}`, binary frames of the
+ * peer's bytes, `{"op":"closed","hadError":false}`; then the bridge closes the WebSocket.
+ */
+
+export interface BridgeOptions {
+  /** The path of the WebSocket; default '/bridge'. Upgrades of other paths are left alone. */
+  path?: string;
+  /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
+  allowedOrigins: string[];
+  /** Printer addresses: exact IPv4 addresses or CIDR ranges; default ['127.0.0.1']. */
+  allowedHosts?: string[];
+  /** Largest frame a client may send; default 1 MiB. */
+  maxPayload?: number;
+}
+
+export interface Bridge {
+  /** Stops taking upgrades and ends every relay (WebSocket and TCP connection). */
+  close(): Promise<void>;
+}
+
+type ClientMessage =
+  | { op: 'open'; host: unknown; port: unknown }
+  | { op: 'end' }
+  | { op: 'close' }
+  | { op: 'other'; text: string };
+
+type BridgeMessage =
+  { op: 'opened' } | { op: 'error'; message: string } | { op: 'closed'; hadError: boolean };
+
+const MIB = 1024 * 1024;
+/** The peer's bytes waiting for the WebSocket beyond which reading from it pauses. */
+const HIGH_WATER = MIB;
+/** WebSocket close codes: normal, and a message that breaks the protocol or is refused. */
+const NORMAL = 1000;
+const POLICY = 1008;
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function readMessage(data: RawData): ClientMessage {
+  const text = toBuffer(data).toString('utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { op: 'other', text };
+  }
+  if (typeof value !== 'object' || value === null || !('op' in value)) {
+    return { op: 'other', text };
+  }
+  switch (value.op) {
+    case 'open':
+      return {
+        op: 'open',
+        host: 'host' in value ? value.host : undefined,
+        port: 'port' in value ? value.port : undefined,
+      };
+    case 'end':
+      return { op: 'end' };
+    case 'close':
+      return { op: 'close' };
+    default:
+      return { op: 'other', text };
+  }
+}
+
+function shown(value: unknown): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return text.length > 64 ? `${text.slice(0, 64)}…` : text;
+}
+
+function pathnameOf(url: string | undefined): string {
+  return (url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.on('error', () => undefined);
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+      `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+  );
+}
+
+/** How long a connection the client has ended may take to hand its last bytes to the system. */
+const FLUSH_MS = 2000;
+
+/**
+ * Lets a TCP connection go. One whose sending side the client already shut is closed once its
+ * bytes are out; one still mid-job is destroyed, or reset (`unfinished: 'reset'`) so that the
+ * printer does not take half a job for a whole one.
+ */
+function release(tcp: net.Socket, unfinished: 'destroy' | 'reset'): void {
+  if (tcp.destroyed) return;
+  if (tcp.connecting) {
+    tcp.destroy();
+  } else if (tcp.writableEnded) {
+    if (tcp.writableFinished) {
+      tcp.destroy();
+      return;
+    }
+    tcp.once('finish', () => tcp.destroy());
+    setTimeout(() => tcp.destroy(), FLUSH_MS).unref();
+  } else if (unfinished === 'reset') {
+    tcp.resetAndDestroy();
+  } else {
+    tcp.destroy();
+  }
+}
+
+/**
+ * Serves the bridge on `server`'s upgrades of `opts.path`, for pages of `opts.allowedOrigins`
+ * only (any other Origin, or none, gets a 403), relaying to `opts.allowedHosts` only. It sets no
+ * connect time-out: the terminal keeps its own.
+ */
+export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
+  const path = opts.path ?? '/bridge';
+  const origins = new Set(opts.allowedOrigins);
+  const isAllowed = hostMatcher(opts.allowedHosts ?? DEFAULT_ALLOWED_HOSTS);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
+  const connections = new Set<net.Socket>();
+
+  const relay = (ws: WebSocket): void => {
+    let tcp: net.Socket | undefined;
+    let opened = false;
+    let finished = false;
+    let lastError: string | undefined;
+
+    const send = (message: BridgeMessage): void => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    };
+    const finish = (code: number): void => {
+      finished = true;
+      if (ws.readyState === WebSocket.OPEN) ws.close(code);
+    };
+    const fail = (message: string): void => {
+      send({ op: 'error', message });
+      if (tcp) release(tcp, 'reset');
+      finish(POLICY);
+    };
+
+    const open = (host: unknown, port: unknown): void => {
+      if (typeof host !== 'string' || !isAllowed(host)) {
+        fail(`Printer address ${shown(host)} is not allowed by the device bridge.`);
+        return;
+      }
+      if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+        fail(`Printer port ${shown(port)} is not a port number from 1 to 65535.`);
+        return;
+      }
+      const socket = net.connect({ host, port });
+      tcp = socket;
+      connections.add(socket);
+      socket.setNoDelay(true);
+      socket.on('connect', () => {
+        opened = true;
+        send({ op: 'opened' });
+      });
+      socket.on('data', (chunk: Buffer) => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        ws.send(chunk, { binary: true }, () => {
+          if (socket.isPaused() && ws.bufferedAmount < HIGH_WATER / 2) socket.resume();
+        });
+        if (ws.bufferedAmount > HIGH_WATER) socket.pause();
+      });
+      socket.on('error', (error) => {
+        lastError = error.message;
+        if (opened && !finished) send({ op: 'error', message: error.message });
+      });
+      socket.on('close', (hadError) => {
+        connections.delete(socket);
+        if (finished) return;
+        if (opened) send({ op: 'closed', hadError });
+        else send({ op: 'error', message: lastError ?? 'The connection closed before it opened.' });
+        finish(NORMAL);
+      });
+    };
+
+    ws.on('message', (data, isBinary) => {
+      if (finished) return;
+      if (isBinary) {
+        if (!tcp) {
+          fail('The device bridge needs an "open" message before any data.');
+        } else if (tcp.writableEnded) {
+          fail('The device bridge got data after "end".');
+        } else if (!tcp.write(toBuffer(data))) {
+          // Let the WebSocket wait for a slow printer instead of buffering without bound.
+          ws.pause();
+          tcp.once('drain', () => ws.resume());
+        }
+        return;
+      }
+      const message = readMessage(data);
+      switch (message.op) {
+        case 'open':
+          if (tcp) fail('The connection of this WebSocket is already open.');
+          else open(message.host, message.port);
+          return;
+        case 'end':
+          if (tcp) tcp.end();
+          else fail('The device bridge needs an "open" message before "end".');
+          return;
+        case 'close':
+          if (tcp) release(tcp, 'destroy');
+          finish(NORMAL);
+          return;
+        case 'other':
+          fail(`The device bridge does not know the message ${shown(message.text)}.`);
+          return;
+      }
+    });
+    // However the WebSocket goes (closed, an error, a frame over the size limit), its TCP
+    // connection goes with it.
+    ws.on('close', () => {
+      finished = true;
+      if (tcp) release(tcp, 'reset');
+    });
+    ws.on('error', () => undefined);
+  };
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (pathnameOf(request.url) !== path) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || !origins.has(origin)) {
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, relay);
+  };
+  server.on('upgrade', onUpgrade);
+
+  let closing: Promise<void> | undefined;
+  return {
+    close() {
+      closing ??= (async () => {
+        server.off('upgrade', onUpgrade);
+        const closed = [...wss.clients].map(
+          (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+        );
+        for (const ws of wss.clients) ws.terminate();
+        for (const socket of connections) socket.destroy();
+        await Promise.all(closed);
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import http from 'node:http';
+import { readPort } from '../lib/ports.ts';
+import { allowedHostsFromEnv } from './allowed-hosts.ts';
+import { attachBridge } from './bridge.ts';
+
+/**
+ * Runs the device bridge alone on 127.0.0.1, at ws://127.0.0.1:<port>/bridge.
+ *
+ *   BRIDGE_PORT            port (default 8103)
+ *   APP_ORIGINS            comma-separated origins of the pages that may use it
+ *                          (default http://localhost:8100)
+ *   BRIDGE_ALLOWED_HOSTS   comma-separated printer addresses and ranges (default 127.0.0.1)
+ */
+const HOST = '127.0.0.1';
+
+function main(): void {
+  const port = readPort('BRIDGE_PORT', process.env['BRIDGE_PORT'], 8103);
+  const allowedOrigins = (process.env['APP_ORIGINS'] ?? 'http://localhost:8100')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const allowedHosts = allowedHostsFromEnv(process.env);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only.\n');
+  });
+  const bridge = attachBridge(server, { allowedOrigins, allowedHosts });
+  server.listen({ host: HOST, port }, () => {
+    const address = server.address();
+    const actual = address !== null && typeof address !== 'string' ? address.port : port;
+    console.log(
+      `Device bridge on ws://${HOST}:${actual}/bridge for ${allowedOrigins.join(', ')}, ` +
+        `relaying to ${allowedHosts.join(', ')}`,
+    );
+  });
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      bridge
+        .close()
+        .then(() => new Promise((resolve) => server.close(resolve)))
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(error);
+            process.exit(1);
+          },
+        );
+    });
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
