@@ -42,7 +42,7 @@ export function parseHostRule(rule: string): Range {
       `"${rule}" is not an IPv4 address or range (such as 127.0.0.1 or 192.168.1.0/24).`,
     );
   }
-  // Shifts by 32 do nothing in JavaScript, hence the special case of /0.
+  // A shift by 32 does nothing in JavaScript, so /0 gets its mask by hand.
   const mask = prefix === 0 ? 0 : (0xffffffff << (32 - prefix)) >>> 0;
   return { base: (base & mask) >>> 0, mask };
 }
