@@ -2,12 +2,15 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from './backoffice/app.ts';
 import { DEMO } from './backoffice/seed.ts';
+import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
 import { buildAppHost } from './lib/app-host.ts';
 import { readPort } from './lib/ports.ts';
+import { registerPrinterViewer, startDemoPrinters, type VirtualPrinter } from './printer/index.ts';
 
 /**
- * The demo stack: the built app on one origin and the demo back office on another, both on
- * 127.0.0.1. `npm start` runs it as a script; the browser tests start one per test.
+ * The demo stack: the built app on one origin and the demo back office on another, the device
+ * bridge on the app's origin and the virtual receipt printers, all on 127.0.0.1. `npm start` runs
+ * it as a script; the browser tests start one per test.
  */
 
 export interface DemoStackOptions {
@@ -23,6 +26,13 @@ export interface DemoStackOptions {
   appDir?: string;
   /** Fastify's request logs of both servers; default false. */
   logger?: boolean;
+  /**
+   * Ports of the kitchen, store and customer virtual printers (0 = a free port); none are started
+   * when absent.
+   */
+  printerPorts?: [number, number, number];
+  /** Printer addresses the device bridge relays to; default 127.0.0.1 only. */
+  bridgeAllowedHosts?: string[];
 }
 
 export interface DemoStack {
@@ -32,6 +42,10 @@ export interface DemoStack {
   domain: string;
   /** The back office for a client on this machine, e.g. http://127.0.0.1:8101. */
   backofficeUrl: string;
+  /** The virtual printers, kitchen, store and customer; empty when none were asked for. */
+  printers: VirtualPrinter[];
+  /** The page that shows what the virtual printers printed. */
+  printersPageUrl: string;
   close(): Promise<void>;
 }
 
@@ -41,6 +55,8 @@ const HOST = '127.0.0.1';
 const REPO_ROOT = resolve(__dirname, '..');
 /** Where the demo build's environment expects the device bridge, on the app's own origin. */
 export const BRIDGE_PATH = '/bridge';
+/** The virtual printers' page; apart from the app's own /printers page. */
+export const PRINTERS_PAGE_PATH = '/demo/printers';
 
 function portOf(server: FastifyInstance): number {
   const address = server.server.address();
@@ -62,18 +78,30 @@ async function listen(server: FastifyInstance, port: number, what: string): Prom
   return portOf(server);
 }
 
-/** Starts the app host, then the back office with CORS for the app's origin. */
+/**
+ * Starts the virtual printers, the app host with the device bridge and the printers' page, then
+ * the back office with CORS for the app's origin.
+ */
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
-  const appHost = await buildAppHost({
-    root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
-    reservedPaths: [BRIDGE_PATH],
-    logger: opts.logger,
-  });
+  const printers = opts.printerPorts ? await startDemoPrinters({ ports: opts.printerPorts }) : [];
+  let appHost: FastifyInstance | undefined;
   let backoffice: FastifyInstance | undefined;
+  let bridge: Bridge | undefined;
   try {
+    appHost = await buildAppHost({
+      root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
+      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH],
+      logger: opts.logger,
+      extraRoutes: (app) => registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH }),
+    });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
     // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
     const allowedOrigins = [`http://localhost:${appPort}`, `http://${HOST}:${appPort}`];
+    bridge = attachBridge(appHost.server, {
+      path: BRIDGE_PATH,
+      allowedOrigins,
+      allowedHosts: opts.bridgeAllowedHosts,
+    });
     backoffice = await buildBackoffice({
       dbFile: opts.dbFile ?? ':memory:',
       allowedOrigins,
@@ -81,7 +109,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       logger: opts.logger,
     });
     const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
-    const servers = [appHost, backoffice];
+    const stopping = [bridge, appHost, backoffice, ...printers];
     let closed: Promise<void> | undefined;
     return {
       appUrl: `http://localhost:${appPort}`,
@@ -89,13 +117,21 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       // to the loopback address.
       domain: `localhost:${backofficePort}`,
       backofficeUrl: `http://${HOST}:${backofficePort}`,
+      printers,
+      printersPageUrl: `http://localhost:${appPort}${PRINTERS_PAGE_PATH}`,
       close() {
-        closed ??= Promise.all(servers.map((server) => server.close())).then(() => undefined);
+        // The bridge first, so that no relay outlives the printers it talks to.
+        closed ??= Promise.all(stopping.map((server) => server.close())).then(() => undefined);
         return closed;
       },
     };
   } catch (error) {
-    await Promise.allSettled([appHost.close(), backoffice?.close()]);
+    await Promise.allSettled([
+      bridge?.close(),
+      appHost?.close(),
+      backoffice?.close(),
+      ...printers.map((printer) => printer.close()),
+    ]);
     throw error;
   }
 }
@@ -124,6 +160,13 @@ function banner(stack: DemoStack, dbFile: string, testHooks: boolean): string {
     '',
     `Clerk PINs for PIN-protected tabs: ${DEMO.clerkPins.join(', ')}`,
     '',
+    'Virtual receipt printers (add them in the side menu: Printer Settings > View printers):',
+    ...stack.printers.map(
+      (printer) =>
+        `  ${printer.name.padEnd(9)} 127.0.0.1 port ${printer.port}, ${printer.width} characters per line`,
+    ),
+    `  What they print: ${stack.printersPageUrl}`,
+    '',
     'Press Ctrl-C to stop.',
     '',
   ].join('\n');
@@ -135,7 +178,20 @@ async function main(): Promise<void> {
   const dbFile = resolve(REPO_ROOT, '.demo/backoffice.sqlite');
   const testHooks = process.env['DEMO_TEST_HOOKS'] === '1';
 
-  const stack = await startDemoStack({ appPort, backofficePort, dbFile, testHooks });
+  const printerPorts: [number, number, number] = [
+    readPort('PRINTER_PORT_KITCHEN', process.env['PRINTER_PORT_KITCHEN'], 9100),
+    readPort('PRINTER_PORT_STORE', process.env['PRINTER_PORT_STORE'], 9101),
+    readPort('PRINTER_PORT_CUSTOMER', process.env['PRINTER_PORT_CUSTOMER'], 9102),
+  ];
+  const stack = await startDemoStack({
+    appPort,
+    backofficePort,
+    dbFile,
+    testHooks,
+    printerPorts,
+    // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24; loopback by default.
+    bridgeAllowedHosts: allowedHostsFromEnv(process.env),
+  });
   console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));
 
   let stopping = false;

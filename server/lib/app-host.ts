@@ -13,6 +13,8 @@ export interface AppHostOptions {
   reservedPaths?: string[];
   /** Fastify's request log; default false. */
   logger?: boolean;
+  /** Adds routes of others on the same origin (the virtual printers' page) before it starts. */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 const INDEX = 'index.html';
@@ -78,6 +80,7 @@ export async function buildAppHost(opts: AppHostOptions): Promise<FastifyInstanc
     return reply.type('text/html; charset=utf-8').sendFile(INDEX);
   });
 
+  opts.extraRoutes?.(app);
   await app.ready();
   return app;
 }
