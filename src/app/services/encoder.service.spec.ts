@@ -298,6 +298,17 @@ describe('EncoderService', () => {
       expect(hex(encode(encoderAt(32)))).toBe(expected);
     });
 
+    it('a width or indent that is not a whole number pads to the whole number below it', () => {
+      const encoder = new EncoderService();
+      encoder.setCharsPerLine(32.5, 4.5);
+      expect(hex(encoder.encodeTextLine(new EncoderTextModel('Sub item'), SubItem))).toBe(
+        bytes(NORMAL, spaces(4), ascii('Sub item'), spaces(20), LF),
+      );
+      expect(hex(encoder.encodeSpecialLine('-', 20))).toBe(
+        bytes(spaces(12), ascii('-'.repeat(20)), LF),
+      );
+    });
+
     it('before any width is set, lines go out unpadded instead of throwing', () => {
       const encoder = new EncoderService();
       expect(hex(encoder.encodeTextLine(new EncoderTextModel('Tea', '2.00', 1), Item))).toBe(

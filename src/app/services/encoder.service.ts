@@ -99,6 +99,10 @@ for (let byte = 0; byte < 256; byte++) {
   TEXT_BYTE[byte] = byte < 0x20 || byte === 0x7f ? QUESTION_MARK : byte;
 }
 
+const NO_BYTES = new Uint8Array(0);
+/** The encoder's own copy: what it sends is fixed when it loads. */
+const CUT_PAPER = Encodings.CutPaper.slice();
+
 /** Size command ahead of a line, by `FontSizeEnum`. */
 const SIZE_ON: readonly Uint8Array[] = [
   Encodings.Normal,
@@ -107,45 +111,95 @@ const SIZE_ON: readonly Uint8Array[] = [
   Encodings.DoubleWidth,
 ];
 /** What closes a line of each size: all but Normal go back to font A, single size. */
-const SIZE_OFF: readonly (Uint8Array | null)[] = [
-  null,
+const SIZE_OFF: readonly Uint8Array[] = [
+  NO_BYTES,
   Encodings.Normal,
   Encodings.Normal,
   Encodings.Normal,
 ];
-const STYLE_ON: readonly (Uint8Array | null)[] = [null, Encodings.BoldOn, Encodings.ItalicOn];
-const STYLE_OFF: readonly (Uint8Array | null)[] = [null, Encodings.BoldOff, Encodings.ItalicOff];
+const STYLE_ON: readonly Uint8Array[] = [NO_BYTES, Encodings.BoldOn, Encodings.ItalicOn];
+const STYLE_OFF: readonly Uint8Array[] = [NO_BYTES, Encodings.BoldOff, Encodings.ItalicOff];
+/** Only Left and Center lines select a justification; the others fill the width instead. */
+const JUSTIFY: readonly Uint8Array[] = [
+  Encodings.Left,
+  Encodings.Center,
+  NO_BYTES,
+  NO_BYTES,
+  NO_BYTES,
+];
 
-function putBytes(out: Uint8Array, at: number, bytes: Uint8Array | null): number {
-  if (bytes === null) return at;
-  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i];
-  return at + bytes.length;
+function join(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+// What goes ahead of and after the laid-out text of a line, for every alignment, size and
+// style, built once: a line is then one allocation and a few copy loops.
+const LINE_HEAD: Uint8Array[] = [];
+const LINE_TAIL: Uint8Array[] = [];
+for (let alignment = 0; alignment < JUSTIFY.length; alignment++) {
+  for (let size = 0; size < SIZE_ON.length; size++) {
+    for (let style = 0; style < STYLE_ON.length; style++) {
+      LINE_HEAD.push(join(SIZE_ON[size], STYLE_ON[style], JUSTIFY[alignment]));
+      if (alignment === 0)
+        LINE_TAIL.push(join(STYLE_OFF[style], SIZE_OFF[size], Encodings.LineFeed));
+    }
+  }
+}
+
+function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let i = 0; i < length; i++) out[at + i] = bytes[i];
+  return at + length;
 }
 
 function putText(out: Uint8Array, at: number, text: string): number {
-  for (let i = 0; i < text.length; i++) out[at + i] = TEXT_BYTE[text.charCodeAt(i) & 0xff];
-  return at + text.length;
+  const length = text.length;
+  for (let i = 0; i < length; i++) out[at + i] = TEXT_BYTE[text.charCodeAt(i) & 0xff];
+  return at + length;
 }
 
 function putSpaces(out: Uint8Array, at: number, count: number): number {
-  for (let i = 0; i < count; i++) out[at + i] = SPACE;
-  return at + count;
+  return putRepeated(out, at, SPACE, count);
+}
+
+/** `count` copies of one byte. Unrolled: the padding is most of a receipt's bytes. */
+function putRepeated(out: Uint8Array, at: number, byte: number, count: number): number {
+  const end = at + count;
+  let i = at;
+  for (; i + 4 <= end; i += 4) {
+    out[i] = byte;
+    out[i + 1] = byte;
+    out[i + 2] = byte;
+    out[i + 3] = byte;
+  }
+  for (; i < end; i++) out[i] = byte;
+  return end;
+}
+
+function lineFeed(): Uint8Array {
+  const out = new Uint8Array(1);
+  out[0] = LF;
+  return out;
+}
+
+/** `value` when it is one of the `count` members of an enumeration, else the first (0). */
+function member(value: number, count: number): number {
+  return value >>> 0 === value && value < count ? value : 0;
 }
 
 /**
- * One laid-out line: [justification] lead spaces, quantity, [one space], text, pad spaces,
- * price. Reused for every line so that laying a line out allocates nothing.
+ * Spaces that fill a line: none when the fixed parts already fill it or more (the line then
+ * goes out whole, unpadded), or when no usable width is set.
  */
-interface LinePlan {
-  justify: Uint8Array | null;
-  lead: number;
-  quantity: string;
-  gap: number;
-  text: string;
-  pad: number;
-  price: string;
-  /** Bytes of the whole layout, justification included. */
-  length: number;
+function padding(width: number, used: number): number {
+  const pad = Math.floor(width - used);
+  return pad > 0 ? pad : 0;
 }
 
 /**
@@ -159,17 +213,6 @@ export class EncoderService {
   charsPerLine: number | undefined;
   /** Spaces ahead of a sub-item line. */
   subItemIndent = 4;
-
-  private readonly plan: LinePlan = {
-    justify: null,
-    lead: 0,
-    quantity: '',
-    gap: 0,
-    text: '',
-    pad: 0,
-    price: '',
-    length: 0,
-  };
 
   /** Sets the width of the printer the next receipt is for. */
   setCharsPerLine(charsPerLine: number, subItemIndent = 4): void {
@@ -188,31 +231,26 @@ export class EncoderService {
     size = FontSizeEnum.Normal,
     style = FontStyleEnum.Normal,
   ): Uint8Array {
-    const plan = this.layOut(data, alignment);
-    const sizeOn = SIZE_ON[size] ?? Encodings.Normal;
-    const sizeOff = SIZE_OFF[size] ?? null;
-    const styleOn = STYLE_ON[style] ?? null;
-    const styleOff = STYLE_OFF[style] ?? null;
-    const out = new Uint8Array(
-      sizeOn.length +
-        (styleOn?.length ?? 0) +
-        plan.length +
-        (styleOff?.length ?? 0) +
-        (sizeOff?.length ?? 0) +
-        1,
-    );
-    let at = putBytes(out, 0, sizeOn);
-    at = putBytes(out, at, styleOn);
-    at = this.putPlan(out, at);
-    at = putBytes(out, at, styleOff);
-    at = putBytes(out, at, sizeOff);
-    out[at] = LF;
-    return out;
+    const known = member(alignment, 5);
+    const format = member(size, 4) * 3 + member(style, 3);
+    const head = LINE_HEAD[known * 12 + format];
+    const tail = LINE_TAIL[format];
+    // The same dispatch as `line`, spelled out here: one call less on the hottest path.
+    switch (known) {
+      case AlignmentEnum.Item:
+        return this.itemLine(data, head, tail);
+      case AlignmentEnum.SubItem:
+        return this.subItemLine(data.text, head, tail);
+      case AlignmentEnum.Price:
+        return this.priceLine(data, head, tail);
+      default:
+        return plainLine(data.text, head, tail);
+    }
   }
 
   /** An empty line: a single LF. */
   encodeLineFeed(): Uint8Array {
-    return Uint8Array.of(LF);
+    return lineFeed();
   }
 
   /**
@@ -222,10 +260,14 @@ export class EncoderService {
   encodeSpecialLine(symbol: string, repeat: number): Uint8Array {
     const copies = repeat > 0 ? Math.floor(repeat) : 0;
     const rule = copies * symbol.length;
-    const pad = Math.max(0, (this.charsPerLine ?? 0) - rule);
+    const pad = padding(this.charsPerLine ?? 0, rule);
     const out = new Uint8Array(pad + rule + 1);
     let at = putSpaces(out, 0, pad);
-    for (let copy = 0; copy < copies; copy++) at = putText(out, at, symbol);
+    if (symbol.length === 1) {
+      at = putRepeated(out, at, TEXT_BYTE[symbol.charCodeAt(0) & 0xff], copies);
+    } else {
+      for (let copy = 0; copy < copies; copy++) at = putText(out, at, symbol);
+    }
     out[at] = LF;
     return out;
   }
@@ -233,8 +275,10 @@ export class EncoderService {
   /** Seven line feeds, then the partial cut: eight chunks, to be appended in this order. */
   encodeCutPaper(): Uint8Array[] {
     const chunks: Uint8Array[] = [];
-    for (let i = 0; i < 7; i++) chunks.push(Uint8Array.of(LF));
-    chunks.push(Encodings.CutPaper.slice());
+    for (let i = 0; i < 7; i++) chunks.push(lineFeed());
+    const cut = new Uint8Array(CUT_PAPER.length);
+    putBytes(cut, 0, CUT_PAPER);
+    chunks.push(cut);
     return chunks;
   }
 
@@ -260,11 +304,7 @@ export class EncoderService {
 
   /** A new array with the bytes of `a`, then `b`, then `c` when given. */
   concatenateByteArrays(a: Uint8Array, b: Uint8Array, c?: Uint8Array): Uint8Array {
-    const out = new Uint8Array(a.length + b.length + (c?.length ?? 0));
-    out.set(a, 0);
-    out.set(b, a.length);
-    if (c !== undefined) out.set(c, a.length + b.length);
-    return out;
+    return c === undefined ? join(a, b) : join(a, b, c);
   }
 
   /**
@@ -273,84 +313,88 @@ export class EncoderService {
    * and fill the width exactly. Fixed parts wider than the line are sent without padding.
    */
   alignText(data: EncoderTextModel, alignment: AlignmentEnum): Uint8Array {
-    const plan = this.layOut(data, alignment);
-    const out = new Uint8Array(plan.length);
-    this.putPlan(out, 0);
-    return out;
+    const known = member(alignment, 5);
+    return this.line(data, known, JUSTIFY[known], NO_BYTES);
   }
 
   /** Wraps the bytes in bold or italic on and off; Normal adds nothing. */
   setStyle(bytes: Uint8Array, style: FontStyleEnum): Uint8Array {
-    return this.wrap(bytes, STYLE_ON[style] ?? null, STYLE_OFF[style] ?? null);
+    const known = member(style, 3);
+    return join(STYLE_ON[known], bytes, STYLE_OFF[known]);
   }
 
   /** Puts the size command ahead and, for all but Normal, the Normal command after. */
   setSize(bytes: Uint8Array, size: FontSizeEnum): Uint8Array {
-    return this.wrap(bytes, SIZE_ON[size] ?? Encodings.Normal, SIZE_OFF[size] ?? null);
+    const known = member(size, 4);
+    return join(SIZE_ON[known], bytes, SIZE_OFF[known]);
   }
 
-  private wrap(bytes: Uint8Array, before: Uint8Array | null, after: Uint8Array | null): Uint8Array {
-    const out = new Uint8Array((before?.length ?? 0) + bytes.length + (after?.length ?? 0));
-    let at = putBytes(out, 0, before);
-    out.set(bytes, at);
-    at += bytes.length;
-    putBytes(out, at, after);
+  /** `head`, the text laid out by `alignment`, then `tail`, in one allocation. */
+  private line(
+    data: EncoderTextModel,
+    alignment: AlignmentEnum,
+    head: Uint8Array,
+    tail: Uint8Array,
+  ): Uint8Array {
+    switch (alignment) {
+      case AlignmentEnum.Item:
+        return this.itemLine(data, head, tail);
+      case AlignmentEnum.SubItem:
+        return this.subItemLine(data.text, head, tail);
+      case AlignmentEnum.Price:
+        return this.priceLine(data, head, tail);
+      default:
+        return plainLine(data.text, head, tail);
+    }
+  }
+
+  private itemLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
+    // An absent quantity counts as empty text; the space after it stays.
+    const quantity = data.quantity === undefined ? '' : String(data.quantity);
+    const text = data.text;
+    const price = data.price ?? '';
+    const fixed = quantity.length + 1 + text.length + price.length;
+    const pad = padding(this.charsPerLine ?? 0, fixed);
+    const out = new Uint8Array(head.length + fixed + pad + tail.length);
+    let at = putBytes(out, 0, head);
+    at = putText(out, at, quantity);
+    out[at++] = SPACE;
+    at = putText(out, at, text);
+    at = putSpaces(out, at, pad);
+    at = putText(out, at, price);
+    putBytes(out, at, tail);
     return out;
   }
 
-  private layOut(data: EncoderTextModel, alignment: AlignmentEnum): LinePlan {
-    const plan = this.plan;
-    const width = this.charsPerLine ?? 0;
-    plan.justify = null;
-    plan.lead = 0;
-    plan.quantity = '';
-    plan.gap = 0;
-    plan.text = data.text;
-    plan.pad = 0;
-    plan.price = '';
-    switch (alignment) {
-      case AlignmentEnum.Center:
-        plan.justify = Encodings.Center;
-        break;
-      case AlignmentEnum.Item:
-        plan.quantity = data.quantity === undefined ? '' : String(data.quantity);
-        plan.gap = 1;
-        plan.price = data.price ?? '';
-        plan.pad = width - plan.quantity.length - 1 - data.text.length - plan.price.length;
-        break;
-      case AlignmentEnum.SubItem:
-        plan.lead = Math.max(0, this.subItemIndent);
-        plan.pad = width - plan.lead - data.text.length;
-        break;
-      case AlignmentEnum.Price:
-        plan.price = data.price ?? '';
-        plan.pad = width - data.text.length - plan.price.length;
-        break;
-      default:
-        plan.justify = Encodings.Left;
-    }
-    // Fixed parts wider than the line (or no width set yet): the line goes out unpadded, whole.
-    if (!(plan.pad > 0)) plan.pad = 0;
-    plan.length =
-      (plan.justify?.length ?? 0) +
-      plan.lead +
-      plan.quantity.length +
-      plan.gap +
-      plan.text.length +
-      plan.pad +
-      plan.price.length;
-    return plan;
+  private subItemLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
+    const indent = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
+    const pad = padding(this.charsPerLine ?? 0, indent + text.length);
+    const out = new Uint8Array(head.length + indent + text.length + pad + tail.length);
+    let at = putBytes(out, 0, head);
+    at = putSpaces(out, at, indent);
+    at = putText(out, at, text);
+    at = putSpaces(out, at, pad);
+    putBytes(out, at, tail);
+    return out;
   }
 
-  /** Writes the line laid out last by `layOut`. */
-  private putPlan(out: Uint8Array, at: number): number {
-    const plan = this.plan;
-    at = putBytes(out, at, plan.justify);
-    at = putSpaces(out, at, plan.lead);
-    at = putText(out, at, plan.quantity);
-    at = putSpaces(out, at, plan.gap);
-    at = putText(out, at, plan.text);
-    at = putSpaces(out, at, plan.pad);
-    return putText(out, at, plan.price);
+  private priceLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
+    const text = data.text;
+    const price = data.price ?? '';
+    const pad = padding(this.charsPerLine ?? 0, text.length + price.length);
+    const out = new Uint8Array(head.length + text.length + pad + price.length + tail.length);
+    let at = putBytes(out, 0, head);
+    at = putText(out, at, text);
+    at = putSpaces(out, at, pad);
+    at = putText(out, at, price);
+    putBytes(out, at, tail);
+    return out;
   }
+}
+
+/** A Left or Center line: sent whole, as the printer wraps a text longer than the line. */
+function plainLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
+  const out = new Uint8Array(head.length + text.length + tail.length);
+  putBytes(out, putText(out, putBytes(out, 0, head), text), tail);
+  return out;
 }
