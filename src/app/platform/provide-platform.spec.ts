@@ -29,13 +29,12 @@ import { providePlatform } from './provide-platform';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { LazyTcpSocket, TCP_SOCKETS } from './tcp-socket';
-import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 import { until } from '../testing/until';
 
 const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
   ['HTTP_TRANSPORT', HTTP_TRANSPORT, CapacitorHttpTransport, BrowserHttpTransport],
   ['KEY_VALUE_STORE', KEY_VALUE_STORE, PreferencesKeyValueStore, PreferencesKeyValueStore],
-  ['CREDENTIAL_STORE', CREDENTIAL_STORE, LazyCredentialStore, WebCryptoCredentialStore],
+  ['CREDENTIAL_STORE', CREDENTIAL_STORE, LazyCredentialStore, LazyCredentialStore],
   ['APP_INFO', APP_INFO, LazyAppInfo, BrowserAppInfo],
   ['STATUS_BAR', STATUS_BAR, LazyStatusBar, BrowserStatusBar],
   ['SPLASH_SCREEN', SPLASH_SCREEN, LazySplashScreen, BrowserSplashScreen],

@@ -26,8 +26,7 @@ import {
 import { detectPlatform, PLATFORM_INFO } from './platform-info';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
-import { LazyTcpSocket, TCP_SOCKETS, TcpSocketFactory } from './tcp-socket';
-import { WebCryptoCredentialStore } from './web-crypto-credential-store';
+import { DEVICE_BRIDGE } from './device-bridge';
 
 /** Build settings that choose facilities. */
 export interface PlatformOptions {
@@ -50,6 +49,8 @@ export function providePlatform(
   const platform = detectPlatform(native);
   const shared = [
     { provide: PLATFORM_INFO, useValue: platform },
+    // The TCP sockets (TCP_SOCKETS) are made from this when printing first needs them.
+    { provide: DEVICE_BRIDGE, useValue: options.deviceBridge || null },
     // Preferences falls back to localStorage by itself in a browser.
     { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
   ];
@@ -92,15 +93,6 @@ export function providePlatform(
         useFactory: () =>
           new LazyAppLifecycle(() => nativeShell().then((m) => new m.CapacitorAppLifecycle())),
       },
-      {
-        provide: TCP_SOCKETS,
-        useFactory: (): TcpSocketFactory =>
-          lazySockets(() =>
-            import('./cordova-tcp-socket').then((m) => ({
-              create: () => new m.CordovaTcpSocket(),
-            })),
-          ),
-      },
     ]);
   }
   return makeEnvironmentProviders([
@@ -108,43 +100,22 @@ export function providePlatform(
     { provide: HTTP_TRANSPORT, useFactory: () => new BrowserHttpTransport(inject(HttpClient)) },
     {
       provide: CREDENTIAL_STORE,
-      useFactory: () => new WebCryptoCredentialStore(inject(KEY_VALUE_STORE)),
+      useFactory: () => {
+        const keyValueStore = inject(KEY_VALUE_STORE);
+        // Fetched beside the start's first read, so its code is not part of the first load.
+        return new LazyCredentialStore(() =>
+          import('./web-crypto-credential-store').then(
+            (m) => new m.WebCryptoCredentialStore(keyValueStore),
+          ),
+        );
+      },
     },
     { provide: APP_INFO, useFactory: () => new BrowserAppInfo() },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: BACK_KEY, useFactory: () => new BrowserBackKey() },
     { provide: APP_LIFECYCLE, useFactory: () => new DocumentAppLifecycle(inject(DOCUMENT)) },
-    {
-      provide: TCP_SOCKETS,
-      useFactory: (): TcpSocketFactory | null => {
-        const bridge = options.deviceBridge;
-        if (!bridge) return null;
-        const pageUrl = inject(DOCUMENT).location.href;
-        return lazySockets(() =>
-          import('./bridge-tcp-socket').then((m) => {
-            const url = m.resolveBridgeUrl(bridge, pageUrl);
-            return { create: () => new m.BridgeTcpSocket(url) };
-          }),
-        );
-      },
-    },
   ]);
-}
-
-/** Sockets whose code is fetched once, at the first connection. */
-function lazySockets(load: () => Promise<TcpSocketFactory>): TcpSocketFactory {
-  let loading: Promise<TcpSocketFactory> | null = null;
-  const once = () => {
-    if (loading) return loading;
-    const attempt = load();
-    // A failed fetch is tried again next time.
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-    return (loading = attempt);
-  };
-  return { create: () => new LazyTcpSocket(once) };
 }
 
 function nativeShell() {

@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { DEVICE_BRIDGE } from './device-bridge';
+import { PLATFORM_INFO } from './platform-info';
 
 /**
  * A TCP client socket. One object may carry several connections one after another: each `open`
@@ -33,8 +35,30 @@ export interface TcpSocketFactory {
 /** Null where no TCP facility exists (a plain browser build). */
 export const TCP_SOCKETS = new InjectionToken<TcpSocketFactory | null>('TCP_SOCKETS', {
   providedIn: 'root',
-  factory: () => null,
+  factory: () => tcpSockets(),
 });
+
+/**
+ * The plugin's sockets inside the shell, the device bridge's in a browser that has one, none
+ * otherwise. Made here, not with the other facilities, so that printing's code stays out of the
+ * first load.
+ */
+function tcpSockets(): TcpSocketFactory | null {
+  if (inject(PLATFORM_INFO).isNative) {
+    return lazySockets(() =>
+      import('./cordova-tcp-socket').then((m) => ({ create: () => new m.CordovaTcpSocket() })),
+    );
+  }
+  const bridge = inject(DEVICE_BRIDGE);
+  if (!bridge) return null;
+  const pageUrl = inject(DOCUMENT).location.href;
+  return lazySockets(() =>
+    import('./bridge-tcp-socket').then((m) => {
+      const url = m.resolveBridgeUrl(bridge, pageUrl);
+      return { create: () => new m.BridgeTcpSocket(url) };
+    }),
+  );
+}
 
 /**
  * A socket whose implementation is fetched at its first `open`, so that its code is downloaded
@@ -88,3 +112,18 @@ export class LazyTcpSocket implements TcpSocket {
 }
 
 const noop = (): void => undefined;
+
+/** Sockets whose code is fetched once, at the first connection. */
+function lazySockets(load: () => Promise<TcpSocketFactory>): TcpSocketFactory {
+  let loading: Promise<TcpSocketFactory> | null = null;
+  const once = () => {
+    if (loading) return loading;
+    const attempt = load();
+    // A failed fetch is tried again next time.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    return (loading = attempt);
+  };
+  return { create: () => new LazyTcpSocket(once) };
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PrinterQueueItemModel } from '../models/printer-data.model';
-import { KEY_VALUE_STORE, TCP_SOCKETS, TcpSocket, TcpSocketFactory } from '../platform';
+import { KEY_VALUE_STORE } from '../platform';
+import { TCP_SOCKETS, TcpSocket, TcpSocketFactory } from '../platform/tcp-socket';
 import { FakeOverlays, MemoryStore } from '../testing';
 import { OverlayService } from './overlay.service';
 import { PRINT_PARAMETERS_KEY, PrintService } from './print.service';

@@ -7,7 +7,8 @@ import {
   PrinterModel,
   PrinterQueueItemModel,
 } from '../models/printer-data.model';
-import { KEY_VALUE_STORE, TCP_SOCKETS, TcpSocket } from '../platform';
+import { KEY_VALUE_STORE } from '../platform';
+import { TCP_SOCKETS, TcpSocket } from '../platform/tcp-socket';
 import { AlertService } from './alert.service';
 
 export const PRINT_PARAMETERS_KEY = 'printParameters';
