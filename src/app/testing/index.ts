@@ -3,3 +3,4 @@ export * from './fake-overlays';
 export * from './memory-store';
 export * from './until';
 export * from './dom-text';
+export * from './ion-events';
