@@ -13,6 +13,7 @@ import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
+import { PrintService } from './services/print.service';
 import { SettingsService } from './services/settings.service';
 import { settle, until } from './testing';
 
@@ -47,7 +48,8 @@ describe('AppComponent start', () => {
   let ready: ReturnType<typeof deferred<string>>;
 
   /** What the start did, in order; the settings start runs beside it and is checked apart. */
-  const steps = () => log.filter((step) => step !== 'settings started');
+  const steps = () =>
+    log.filter((step) => step !== 'settings started' && step !== 'printers loaded');
 
   afterEach(async () => {
     if (log.includes('read record')) {
@@ -84,6 +86,10 @@ describe('AppComponent start', () => {
         {
           provide: SettingsService,
           useValue: { start: note('settings started', Promise.resolve()) },
+        },
+        {
+          provide: PrintService,
+          useValue: { loadParameters: note('printers loaded', Promise.resolve()) },
         },
         {
           provide: ClientService,
@@ -184,5 +190,6 @@ describe('AppComponent start', () => {
     record.resolve(null);
     await done;
     await until(() => log.includes('settings started'), 'the settings to start');
+    await until(() => log.includes('printers loaded'), 'the printers to load');
   });
 });

@@ -41,9 +41,9 @@ export class AppComponent {
     void whenIdle()
       .then(async () => {
         // The printer list and the receipt mappings; a fresh device writes the defaults.
-        void import('./services/print.service').then((m) =>
-          this.injector.get(m.PrintService).loadParameters(),
-        );
+        void import('./services/print.service')
+          .then((m) => this.injector.get(m.PrintService).loadParameters())
+          .catch(() => undefined);
         const { SettingsService } = await import('./services/settings.service');
         await this.injector.get(SettingsService).start();
         const { SideMenuComponent } = await import('./components/side-menu/side-menu.component');
