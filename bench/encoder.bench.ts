@@ -16,7 +16,7 @@ type EncoderService = encoderModule.EncoderService;
 const WIDTH = 42;
 const ITEMS = 40;
 const TARGET_PER_SECOND = 50_000;
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const RUNS = 7;
 const RUN_MS = 1000;
 const WARM_UP_MS = 1000;
 
