@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/backoffice/seed.ts';
 import {
   closeAlert,
-  enrol,
   enrolmentForm,
   expectAlert,
   expectHomeTab,
