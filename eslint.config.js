@@ -5,6 +5,16 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
+    ignores: [
+      'www/',
+      'www-demo/',
+      'bench/.out/',
+      '.angular/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
+  {
     files: ['**/*.ts'],
     extends: [
       eslint.configs.recommended,
