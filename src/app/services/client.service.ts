@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, map, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Outcome } from '../models/base.model';
 import {
@@ -138,12 +138,7 @@ export class ClientService {
    */
   validateInstallationCode(domain: string, data: RequestData): Observable<SetupResponseModel> {
     this.http.setUrl(endpointFor(domain, environment.allowLoopbackHttp));
-    return new Observable<SetupResponseModel>((subscriber) =>
-      this.http.postCustomData(data).subscribe({
-        next: (reply) => subscriber.next(new SetupResponseModel(reply)),
-        complete: () => subscriber.complete(),
-      }),
-    );
+    return this.http.postCustomData(data).pipe(map((reply) => new SetupResponseModel(reply)));
   }
 
   /**
@@ -159,7 +154,8 @@ export class ClientService {
     const record = parseSetupData(stored);
     if (!record) return null;
     if (record.apiKey !== '') {
-      void this.moveApiKeyToCredentialStore(record);
+      // Moved now: the rewrite drops the clear copy only once the protected one is written.
+      void this.storeSetupRecord(record);
     } else {
       record.apiKey = storedKey ?? '';
     }
@@ -172,10 +168,5 @@ export class ClientService {
       .set(API_KEY_CREDENTIAL, data.apiKey)
       .then(() => this.keyValueStore.set(SETUP_RECORD_KEY, JSON.stringify(storableSetupData(data))))
       .catch(() => undefined);
-  }
-
-  private async moveApiKeyToCredentialStore(record: SetupDataModel): Promise<void> {
-    // The clear copy goes only once the protected one is safely written.
-    await this.storeSetupRecord(record);
   }
 }
