@@ -20,7 +20,7 @@ describe('the JSON endpoint', () => {
     await app.close();
   });
 
-  it.each(['SaleNoRedemption', 'OLORequestOrders', 'toString', '__proto__', 'constructor'])(
+  it.each(['SaleWithRedemption', 'OLORequestOrders', 'toString', '__proto__', 'constructor'])(
     'answers the unknown method %s with status 0 and its name',
     async (method) => {
       const { base } = await enrol(app);
@@ -32,8 +32,8 @@ describe('the JSON endpoint', () => {
   );
 
   it('names an unknown method before it checks the key', async () => {
-    const reply = await post(app, { method: 'BalanceInquiry' });
-    expect(reply.message).toBe('The method BalanceInquiry is not available on this server.');
+    const reply = await post(app, { method: 'GetMemberHistory' });
+    expect(reply.message).toBe('The method GetMemberHistory is not available on this server.');
   });
 
   it.each([

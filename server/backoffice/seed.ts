@@ -27,6 +27,10 @@ export interface DemoData {
     emptyWallets: string;
     /** Unregistered card without a name. */
     unregistered: string;
+    /** Registered, with full wallets; replies give its amounts as two-decimal texts. */
+    amountsAsText: string;
+    /** Registered, with points and rewards cash only; replies give its amounts as numbers. */
+    amountsAsNumbers: string;
     /** Every seeded account number. */
     all: string[];
   };
@@ -210,6 +214,8 @@ interface MemberSeed {
   lifetimePoints?: number;
   lifetimeVisits?: number;
   joinedDaysAgo: number;
+  /** Replies give this member's amounts as two-decimal texts instead of numbers. */
+  amountsAsText?: boolean;
 }
 
 const MEMBERS: MemberSeed[] = [
@@ -229,6 +235,7 @@ const MEMBERS: MemberSeed[] = [
     lifetimePoints: 3890,
     lifetimeVisits: 47,
     joinedDaysAgo: 610,
+    amountsAsText: true,
   },
   {
     accountNumber: '6035120000028311',
@@ -281,6 +288,7 @@ const MEMBERS: MemberSeed[] = [
     lifetimePoints: 2210,
     lifetimeVisits: 31,
     joinedDaysAgo: 400,
+    amountsAsText: true,
   },
   {
     accountNumber: '60351200000693',
@@ -336,6 +344,7 @@ const MEMBERS: MemberSeed[] = [
     lifetimePoints: 620,
     lifetimeVisits: 9,
     joinedDaysAgo: 150,
+    amountsAsText: true,
   },
 ];
 
@@ -674,6 +683,8 @@ export const DEMO: DemoData = {
     withMedicalID: accountsOf((m) => m.medicalID !== undefined),
     emptyWallets: accountsOf((m) => m.registered && m.points === 0 && !m.rewardsCents),
     unregistered: accountsOf((m) => !m.registered && m.firstName === ''),
+    amountsAsText: OLIVIA,
+    amountsAsNumbers: '6035120000028311',
     all: MEMBERS.map((m) => m.accountNumber),
   },
   giftCards: GIFT_CARDS.filter((g) => !g.loadedTo).map(({ cardNumber, pin }) => ({
@@ -714,9 +725,10 @@ export function seed(db: Database.Database, now: Date = new Date()): void {
   const memberIds = new Map<string, number>();
   const insertMember = db.prepare(
     `INSERT INTO members (group_number, account_number, first_name, last_name, registered,
-       medical_id, state, phone, email, text_optin, lifetime_points, lifetime_visits, created_at)
+       medical_id, state, phone, email, text_optin, lifetime_points, lifetime_visits, created_at,
+       amounts_as_text)
      VALUES (@group, @account, @first, @last, @registered, @medical, @state, @phone, @email,
-       @optin, @lifetimePoints, @lifetimeVisits, @createdAt)`,
+       @optin, @lifetimePoints, @lifetimeVisits, @createdAt, @amountsAsText)`,
   );
   const insertWallet = db.prepare(
     `INSERT INTO wallets (member, points, coupon_cents, rewards_cents, giftcard_cents,
@@ -738,6 +750,7 @@ export function seed(db: Database.Database, now: Date = new Date()): void {
       lifetimePoints: m.lifetimePoints ?? m.points,
       lifetimeVisits: m.lifetimeVisits ?? 0,
       createdAt: at(m.joinedDaysAgo * DAY),
+      amountsAsText: m.amountsAsText ? 1 : 0,
     });
     const id = Number(result.lastInsertRowid);
     memberIds.set(m.accountNumber, id);

@@ -12,7 +12,7 @@
  * Bump SCHEMA_VERSION whenever a table changes: a demo database file of another version is
  * dropped and seeded again on the next start.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** A flag column holding the back office's own flag text. */
 function flag(name: string, fallback: 'Y' | 'N' = 'N'): string {
@@ -150,6 +150,9 @@ CREATE TABLE members (
   created_at TEXT NOT NULL,
   -- set when the account was transferred into another one
   transferred_to INTEGER REFERENCES members (id),
+  -- Back office versions differ: some send a member's amounts as two-decimal texts ('7.00'),
+  -- others as JSON numbers (7, and 0 for nothing); the demo keeps both kinds of member.
+  ${bit('amounts_as_text')},
   UNIQUE (group_number, account_number)
 );
 

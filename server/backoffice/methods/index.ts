@@ -1,4 +1,5 @@
 import { clientMethods } from './client.ts';
+import { counterMethods } from './counter.ts';
 import { setupMethods } from './setup.ts';
 import type { MethodTable } from './types.ts';
 
@@ -15,4 +16,4 @@ function combine(...tables: MethodTable[]): MethodTable {
 }
 
 /** Every method the back office answers. A method not listed here is "not available". */
-export const METHODS: MethodTable = combine(setupMethods, clientMethods);
+export const METHODS: MethodTable = combine(setupMethods, clientMethods, counterMethods);
