@@ -98,7 +98,7 @@ describe('ClientService', () => {
     it('sets the record, the active terminal, the base data and the endpoint', () => {
       client.saveStartupData(RECORD);
       expect(client.setupData).toBe(RECORD);
-      expect(client.activeTerminal).toBe(3);
+      expect(client.activeTerminal()).toBe(3);
       void client.getStoreDetails();
       expect(transport.last.url).toBe(URL);
       expect(transport.last.body).toEqual({
@@ -115,7 +115,7 @@ describe('ClientService', () => {
       client.saveStartupData(RECORD);
       client.setActiveTerminal(5);
       void client.getStoreDetails();
-      expect(client.activeTerminal).toBe(5);
+      expect(client.activeTerminal()).toBe(5);
       expect(transport.last.body['terminalID']).toBe(5);
     });
   });

@@ -16,6 +16,7 @@ import {
   SetupDataModel,
   storableSetupData,
 } from '../models/setup-data.model';
+import { SaleResponseModel } from '../models/sale-response.model';
 import { SetupResponseModel } from '../models/setup-response.model';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE } from '../platform';
 import { AlertService } from './alert.service';
@@ -37,7 +38,8 @@ export class ClientService {
   private readonly credentialStore = inject(CREDENTIAL_STORE);
 
   setupData: SetupDataModel = emptySetupData();
-  activeTerminal = 1;
+  /** The terminal number that requests carry; the selector on the account pages changes it. */
+  readonly activeTerminal = signal(1);
 
   /** Set once the client and store data have loaded. */
   readonly enableOLO = signal(false);
@@ -59,7 +61,7 @@ export class ClientService {
 
   saveStartupData(data: SetupDataModel): void {
     this.setupData = data;
-    this.activeTerminal = parseInt(data.defaultTerminalID, 10);
+    this.activeTerminal.set(parseInt(data.defaultTerminalID, 10));
     this.http.setBasePostData(data);
     this.http.setUrl(endpointFor(data.domain, environment.allowLoopbackHttp));
   }
@@ -70,7 +72,7 @@ export class ClientService {
   }
 
   setActiveTerminal(terminal: number): void {
-    this.activeTerminal = terminal;
+    this.activeTerminal.set(terminal);
     this.http.setActiveTerminalID(terminal);
   }
 
@@ -125,6 +127,37 @@ export class ClientService {
     let text = `${message}<br/><br/>Authorization Number: ${authNumber}`;
     if (!isRegistered) text += '<br/><br/>Unregistered Member!';
     return this.alertService.showDetailedAlert(title, `Account ${accountNumber}`, text);
+  }
+
+  /** First step of a sale: the back office answers with the wallets and what it proposes to redeem. */
+  submitSale(
+    accountNumber: string,
+    checkNumber: string | number | null,
+    amount: string | number | null,
+  ): Observable<SaleResponseModel> {
+    return this.http
+      .post({ method: 'SaleNoRedemption', accountNumber, checkNumber, amount })
+      .pipe(map((reply) => new SaleResponseModel(reply)));
+  }
+
+  /** Converts the member's points at one reward level into rewards cash. */
+  convertPointsToReward(accountNumber: string, level: string): Observable<unknown> {
+    return this.http.post({ method: 'ConvertPointsToReward', accountNumber, level });
+  }
+
+  /** Finishes a sale: the record the page built is sent as it is. */
+  submitTransaction(record: RequestData): Observable<unknown> {
+    return this.http.post(record);
+  }
+
+  /** The member's account and balances; a scan asks without the loading indicator. */
+  balanceInquiry(accountNumber: string, showLoader = true): Observable<unknown> {
+    return this.http.post({ method: 'BalanceInquiry', accountNumber }, showLoader);
+  }
+
+  /** Loads a gift card; `amount` is the currency symbol followed by the value, as text. */
+  loadGiftCard(accountNumber: string, pin: string | number, amount: string): Observable<unknown> {
+    return this.http.post({ method: 'LoadGiftcard', accountNumber, pin, amount });
   }
 
   /** Asks the back office to text the sign-up link to a new customer's mobile number, as typed. */
