@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from './backoffice/app.ts';
+import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
 import { buildAppHost } from './lib/app-host.ts';
@@ -46,6 +47,8 @@ export interface DemoStack {
   printers: VirtualPrinter[];
   /** The page that shows what the virtual printers printed. */
   printersPageUrl: string;
+  /** The page that shows the text messages the back office kept instead of sending. */
+  outboxPageUrl: string;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,8 @@ const REPO_ROOT = resolve(__dirname, '..');
 export const BRIDGE_PATH = '/bridge';
 /** The virtual printers' page; apart from the app's own /printers page. */
 export const PRINTERS_PAGE_PATH = '/demo/printers';
+/** The back office's kept text messages, shown on the app's origin beside the printers' page. */
+export const OUTBOX_PAGE_PATH = '/demo/outbox';
 
 function portOf(server: FastifyInstance): number {
   const address = server.server.address();
@@ -90,9 +95,13 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   try {
     appHost = await buildAppHost({
       root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
-      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH],
+      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH, OUTBOX_PAGE_PATH],
       logger: opts.logger,
-      extraRoutes: (app) => registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH }),
+      extraRoutes: (app) => {
+        registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
+        // The back office starts after the app host, which it needs the origin of.
+        registerOutboxPage(app, () => backoffice?.db, { path: OUTBOX_PAGE_PATH });
+      },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
     // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
@@ -119,6 +128,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       backofficeUrl: `http://${HOST}:${backofficePort}`,
       printers,
       printersPageUrl: `http://localhost:${appPort}${PRINTERS_PAGE_PATH}`,
+      outboxPageUrl: `http://localhost:${appPort}${OUTBOX_PAGE_PATH}`,
       close() {
         // The bridge first, so that no relay outlives the printers it talks to.
         closed ??= Promise.all(stopping.map((server) => server.close())).then(() => undefined);
@@ -166,6 +176,8 @@ function banner(stack: DemoStack, dbFile: string, testHooks: boolean): string {
         `  ${printer.name.padEnd(9)} 127.0.0.1 port ${printer.port}, ${printer.width} characters per line`,
     ),
     `  What they print: ${stack.printersPageUrl}`,
+    '',
+    `Registration texts are kept, not sent: ${stack.outboxPageUrl}`,
     '',
     'Press Ctrl-C to stop.',
     '',
