@@ -43,9 +43,11 @@ describe('TerminalsComponent', () => {
     buttons(page)
       .filter((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed') === 'true')
       .map(textOf);
+  // Only the active button takes the strong colour: Ionic's colour classes would paint over the
+  // light tint of the idle ones.
   const highlighted = (page: 'sale' | 'member') =>
     buttons(page)
-      .filter((b) => !b.classList.contains('idle'))
+      .filter((b) => b.classList.contains('ion-color-primary') && !b.classList.contains('idle'))
       .map(textOf);
 
   async function render(): Promise<void> {
@@ -74,6 +76,7 @@ describe('TerminalsComponent', () => {
     expect(pressed('sale')).toEqual(['T2']);
     expect(pressed('member')).toEqual(['T2']);
     expect(highlighted('member')).toEqual(['T2']);
+    expect(buttons('member').filter((b) => b.classList.contains('ion-color'))).toHaveLength(1);
   });
 
   it.each<[string, number]>([

@@ -27,8 +27,9 @@ import { ClientService } from '../../services/client.service';
   template: `
     @for (terminal of terminals; track terminal) {
       @let active = terminal === clientService.activeTerminal();
+      <!-- A colour attribute would paint over the idle tint, so only the active one has it. -->
       <ion-button
-        color="primary"
+        [color]="active ? 'primary' : undefined"
         [class.idle]="!active"
         [attr.aria-pressed]="active"
         (click)="setActiveTerminal(terminal)"
