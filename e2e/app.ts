@@ -191,3 +191,78 @@ export async function unlockMenu(page: Page, masterPin: string): Promise<void> {
   await expect(lockScreen(page)).toHaveCount(0);
   await expect(appSettingsGroup(page)).toBeInViewport();
 }
+
+/** A button of the tab bar, by its label. */
+export function tab(page: Page, label: string): Locator {
+  return page.locator('ion-tab-bar ion-tab-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
+}
+
+/**
+ * Opens a tab from the tab bar and returns its page element (`selector`, e.g. 'app-sale'):
+ * Ionic keeps the pages of tabs seen before in the document, so look inside this one.
+ */
+export async function openTab(
+  page: Page,
+  label: string,
+  route: string,
+  selector: string,
+): Promise<Locator> {
+  await tab(page, label).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${route}$`));
+  const view = page.locator(`${selector}:not(.ion-page-hidden)`);
+  await expect(view).toBeVisible();
+  return view;
+}
+
+/** Protects exactly the tabs in `labels` through the side menu's dialog and closes the menu. */
+export async function protectTabs(page: Page, masterPin: string, labels: string[]): Promise<void> {
+  await unlockMenu(page, masterPin);
+  await sideMenu(page).getByText('Set PIN protected tabs', { exact: true }).click();
+  const dialog = await expectAlert(page, 'Select tabs to protect');
+  for (const box of await dialog.getByRole('checkbox').all()) {
+    const label = (await box.textContent())?.trim() ?? '';
+    const wanted = labels.includes(label);
+    if ((await box.getAttribute('aria-checked')) !== String(wanted)) await box.click();
+    await expect(box).toHaveAttribute('aria-checked', String(wanted));
+  }
+  await closeAlert(page, 'Save');
+  if (await sideMenu(page).evaluate((menu) => menu.classList.contains('show-menu'))) {
+    await sideMenu(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 900, y: 400 } });
+  }
+  await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
+}
+
+/** The tab lock's screen while it shows. */
+export function tabLock(page: Page): Locator {
+  return lockScreen(page).filter({ hasText: 'Enter your PIN' });
+}
+
+/** Chooses `option` of the popover select labelled `label` inside `scope`. */
+export async function chooseOption(
+  page: Page,
+  scope: Locator,
+  label: string,
+  option: string,
+): Promise<void> {
+  // The select's own button lies under its visible control, which takes the tap.
+  await scope
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .click();
+  const options = page.locator('ion-popover:not(.overlay-hidden)');
+  await options.getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** The text of each cell of each body row of a table, trimmed. */
+export async function tableRows(table: Locator): Promise<string[][]> {
+  return table
+    .locator('tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.querySelectorAll('th, td'), (cell) => cell.textContent?.trim() ?? ''),
+      ),
+    );
+}
