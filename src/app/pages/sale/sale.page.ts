@@ -92,9 +92,6 @@ export class SalePage {
   readonly sending = signal(false);
   readonly valid = signal(false);
   readonly accountEntered = signal(false);
-  /** The level chosen in the conversion dialog; cleared so that it opens with none chosen. */
-  readonly conversionLevel = signal<string | null>(null);
-
   private readonly conversionDialog = viewChild.required<IonSelect>('conversionDialog');
 
   constructor() {
@@ -284,7 +281,6 @@ export class SalePage {
   /** A level chosen in the dialog; clearing the choice also lands here and does nothing. */
   convertPointsToReward(level: unknown): void {
     if (level === null || level === undefined || level === '' || this.sending()) return;
-    this.conversionLevel.set(String(level));
     const accountNumber = this.form.controls.accountNumber.value;
     this.send(
       this.clientService.convertPointsToReward(accountNumber, String(level)),
@@ -304,15 +300,18 @@ export class SalePage {
           convertFlagToBool(r['isRegistered']),
         );
         this.reset(false);
-        this.conversionLevel.set(null);
+        this.clearConversionChoice();
         this.settings.isTabLocked('sale');
       },
-      () => {
-        // The dialog reports only a change of value: without this, the same level could not be
-        // chosen again after a refusal.
-        this.conversionLevel.set(null);
-      },
+      // The dialog reports only a change of value: without this, the same level could not be
+      // chosen again after a refusal.
+      () => this.clearConversionChoice(),
     );
+  }
+
+  /** The dialog opens the next time with no level chosen; setting it reports no change. */
+  private clearConversionChoice(): void {
+    this.conversionDialog().value = null;
   }
 
   reset(withLockCheck: boolean): void {
