@@ -26,11 +26,11 @@ import { ClientService } from '../../services/client.service';
 import { RequestData } from '../../services/http.service';
 import { SettingsService } from '../../services/settings.service';
 import {
+  clearsOnFocus,
   EntryAmount,
   isPresent,
   roundAmount,
   totalOf,
-  clearsOnFocus,
   zeroIfEmpty,
 } from './sale-amounts';
 
