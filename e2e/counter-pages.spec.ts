@@ -200,9 +200,18 @@ test.describe('the terminal selector', () => {
     await inquire(page, memberInfo, DEMO.accounts.withHistory);
     expect(await terminalOf(api, 'BalanceInquiry')).toBe(3);
 
-    // Another page with the selector shows the choice.
+    // Other pages with the selector show the choice and send it.
     const giftCard = await openTab(page, 'Load Gift Card', 'load-gift-card', 'app-load-gift-card');
     await expect(pressed(giftCard)).toHaveAccessibleName('T3');
+    const sale = await openTab(page, 'Sale', 'sale', 'app-sale');
+    await expect(pressed(sale)).toHaveAccessibleName('T3');
+    await accountField(sale).fill(DEMO.accounts.withHistory);
+    await sale.getByLabel('Check Number', { exact: true }).fill('7');
+    await sale.getByLabel('Amount of Sale', { exact: true }).fill('10');
+    const replied = waitForApiResponse(page, 'SaleNoRedemption');
+    await button(sale, 'Submit').click();
+    await replied;
+    expect(await terminalOf(api, 'SaleNoRedemption')).toBe(3);
 
     // A page without the selector sends it too.
     const registration = await openTab(page, 'Registration', 'registration', 'app-registration');
