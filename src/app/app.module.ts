@@ -1,5 +1,4 @@
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -18,7 +17,6 @@ import { environment } from '../environments/environment';
     provideZonelessChangeDetection(),
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(),
     providePlatform(undefined, { deviceBridge: environment.deviceBridge }),
   ],
   bootstrap: [AppComponent],

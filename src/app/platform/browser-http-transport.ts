@@ -1,43 +1,54 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { catchError, map, Observable, throwError } from 'rxjs';
+import { Observable } from 'rxjs';
 import { HttpTransport, HttpTransportError, parseJsonBody, reasonPhrase } from './http-transport';
+
+/** The part of `fetch` that the transport uses; tests pass their own. */
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** HTTP through the web view's own client (a desktop browser; the server must allow CORS). */
 export class BrowserHttpTransport implements HttpTransport {
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init)) {}
 
   postJson(url: string, body: Record<string, unknown>): Observable<unknown> {
-    // Read as text and parse here, so a 2xx reply that is not JSON fails the same way as natively.
-    return this.http
-      .post(url, body, {
-        headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
-        responseType: 'text',
-        observe: 'response',
+    return new Observable<unknown>((subscriber) => {
+      const abort = new AbortController();
+      this.fetchFn(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: abort.signal,
       })
-      .pipe(
-        catchError((error: unknown) => throwError(() => toTransportError(error))),
-        map((response) => parseJsonBody(response.body ?? '', response.status)),
-      );
+        .then(
+          async (response) => {
+            // Read as text and parse here, so a 2xx reply that is not JSON fails as natively.
+            const text = await response.text();
+            if (response.status < 200 || response.status >= 300) {
+              throw new HttpTransportError(response.status, statusTextOf(response));
+            }
+            return parseJsonBody(text, response.status);
+          },
+          (error: unknown) => {
+            // A network failure: no status and no reason phrase arrived.
+            throw new HttpTransportError(0, '', error instanceof Error ? error.message : undefined);
+          },
+        )
+        .then(
+          (reply) => {
+            subscriber.next(reply);
+            subscriber.complete();
+          },
+          (error: unknown) =>
+            subscriber.error(
+              error instanceof HttpTransportError
+                ? error
+                : new HttpTransportError(0, '', error instanceof Error ? error.message : undefined),
+            ),
+        );
+      return () => abort.abort();
+    });
   }
 }
 
-function toTransportError(error: unknown): HttpTransportError {
-  if (!(error instanceof HttpErrorResponse) || error.status === 0) {
-    // Angular reports a network failure as status 0 "Unknown Error": no reason phrase arrived.
-    const detail =
-      error instanceof HttpErrorResponse || error instanceof Error ? error.message : undefined;
-    return new HttpTransportError(0, '', detail);
-  }
-  return new HttpTransportError(error.status, statusTextOf(error), error.message);
-}
-
-// HTTP/2 carries no reason phrase, and Angular fills a missing one with "OK"; the table's phrase
-// is used whenever it knows the status.
-function statusTextOf(error: HttpErrorResponse): string {
-  const known = reasonPhrase(error.status);
-  if (known) {
-    return known;
-  }
-  const given = error.statusText.trim();
-  return given === 'OK' ? '' : given;
+// HTTP/2 carries no reason phrase; the table's phrase is used whenever it knows the status.
+function statusTextOf(response: Response): string {
+  return reasonPhrase(response.status) || response.statusText.trim();
 }

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ProviderToken, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_INFO } from './app-info';
@@ -43,7 +42,7 @@ const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
 ];
 
 describe('providePlatform', () => {
-  it('provides the native shell facilities inside the shell, without needing HttpClient', () => {
+  it('provides the native shell facilities inside the shell', () => {
     TestBed.configureTestingModule({ providers: [providePlatform(true)] });
     for (const [name, token, native] of tokens) {
       expect(TestBed.inject(token), name).toBeInstanceOf(native);
@@ -52,7 +51,7 @@ describe('providePlatform', () => {
   });
 
   it('provides the browser facilities outside the shell', () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), providePlatform(false)] });
+    TestBed.configureTestingModule({ providers: [providePlatform(false)] });
     for (const [name, token, , browser] of tokens) {
       expect(TestBed.inject(token), name).toBeInstanceOf(browser);
     }
@@ -60,7 +59,7 @@ describe('providePlatform', () => {
   });
 
   it('chooses by what Capacitor reports when not told (a browser under test)', () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), providePlatform()] });
+    TestBed.configureTestingModule({ providers: [providePlatform()] });
     expect(TestBed.inject(HTTP_TRANSPORT)).toBeInstanceOf(BrowserHttpTransport);
     expect(TestBed.inject(PLATFORM_INFO)).toEqual({ isNative: false, isAndroid: false });
   });
@@ -112,7 +111,7 @@ describe('providePlatform', () => {
         },
       );
       TestBed.configureTestingModule({
-        providers: [provideHttpClient(), providePlatform(false, { deviceBridge: '/bridge' })],
+        providers: [providePlatform(false, { deviceBridge: '/bridge' })],
       });
       const socket = TestBed.inject(TCP_SOCKETS)?.create();
       expect(socket).toBeInstanceOf(LazyTcpSocket);
@@ -131,7 +130,7 @@ describe('providePlatform', () => {
       'are absent in a browser without a device bridge (%o)',
       (options) => {
         TestBed.configureTestingModule({
-          providers: [provideHttpClient(), providePlatform(false, options)],
+          providers: [providePlatform(false, options)],
         });
         expect(TestBed.inject(TCP_SOCKETS)).toBeNull();
       },

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { APP_INFO } from './app-info';
 import { APP_LIFECYCLE } from './app-lifecycle';
@@ -39,8 +38,8 @@ export interface PlatformOptions {
 
 /**
  * Providers of every platform facility: the native shell's when the app runs inside it, the
- * browser's otherwise. `native` overrides the check (tests). The browser HTTP transport uses
- * Angular's `HttpClient`, which the app provides (`provideHttpClient()`).
+ * browser's otherwise. `native` overrides the check (tests). The browser HTTP transport uses the
+ * browser's own `fetch`.
  */
 export function providePlatform(
   native?: boolean,
@@ -97,7 +96,7 @@ export function providePlatform(
   }
   return makeEnvironmentProviders([
     ...shared,
-    { provide: HTTP_TRANSPORT, useFactory: () => new BrowserHttpTransport(inject(HttpClient)) },
+    { provide: HTTP_TRANSPORT, useFactory: () => new BrowserHttpTransport() },
     {
       provide: CREDENTIAL_STORE,
       useFactory: () => {

@@ -16,7 +16,6 @@ import {
   SetupDataModel,
   storableSetupData,
 } from '../models/setup-data.model';
-import { SaleResponseModel } from '../models/sale-response.model';
 import { SetupResponseModel } from '../models/setup-response.model';
 import { CREDENTIAL_STORE, KEY_VALUE_STORE } from '../platform';
 import { AlertService } from './alert.service';
@@ -129,15 +128,16 @@ export class ClientService {
     return this.alertService.showDetailedAlert(title, `Account ${accountNumber}`, text);
   }
 
-  /** First step of a sale: the back office answers with the wallets and what it proposes to redeem. */
+  /**
+   * First step of a sale: the back office answers with the wallets and what it proposes to
+   * redeem. The sale page reads the reply as a `SaleResponseModel` (kept out of the first load).
+   */
   submitSale(
     accountNumber: string,
     checkNumber: string | number | null,
     amount: string | number | null,
-  ): Observable<SaleResponseModel> {
-    return this.http
-      .post({ method: 'SaleNoRedemption', accountNumber, checkNumber, amount })
-      .pipe(map((reply) => new SaleResponseModel(reply)));
+  ): Observable<unknown> {
+    return this.http.post({ method: 'SaleNoRedemption', accountNumber, checkNumber, amount });
   }
 
   /** Converts the member's points at one reward level into rewards cash. */

@@ -113,7 +113,8 @@ export class SalePage {
   submitSale(): void {
     if (!this.form.valid || this.showResults() || this.sending()) return;
     const { accountNumber, checkNumber, amount } = this.form.getRawValue();
-    this.send(this.clientService.submitSale(accountNumber, checkNumber, amount), (reply) => {
+    this.send(this.clientService.submitSale(accountNumber, checkNumber, amount), (answer) => {
+      const reply = new SaleResponseModel(answer);
       if (!reply.isSuccess) {
         void this.alertService.showAlert('Error', reply.message ?? '');
         return;
