@@ -206,7 +206,7 @@ describe('SalePage', () => {
     it('shows the header, the selector, the fields with the symbol inside the amount, and the buttons', () => {
       expect(textOf(el().querySelector('ion-title'))).toBe('Sale');
       expect(el().querySelectorAll('app-terminals ion-button')).toHaveLength(5);
-      expect(Array.from(formInputs(), (i) => i.label)).toEqual([
+      expect(Array.from(formInputs(), (i) => i.label || i.getAttribute('aria-label'))).toEqual([
         'Account Number',
         'Check Number',
         'Amount of Sale',
