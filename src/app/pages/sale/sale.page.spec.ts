@@ -206,11 +206,12 @@ describe('SalePage', () => {
     it('shows the header, the selector, the fields with the symbol inside the amount, and the buttons', () => {
       expect(textOf(el().querySelector('ion-title'))).toBe('Sale');
       expect(el().querySelectorAll('app-terminals ion-button')).toHaveLength(5);
-      expect(Array.from(formInputs(), (i) => i.label || i.getAttribute('aria-label'))).toEqual([
-        'Account Number',
-        'Check Number',
-        'Amount of Sale',
-      ]);
+      expect(
+        Array.from(
+          formInputs(),
+          (i) => i.label || textOf(i.closest('ion-item')?.querySelector('.field-label')),
+        ),
+      ).toEqual(['Account Number', 'Check Number', 'Amount of Sale']);
       expect(Array.from(formInputs(), (i) => i.type)).toEqual(['text', 'number', 'number']);
       expect(textOf(formInputs()[2].querySelector('[slot="start"]'))).toBe('$');
       expect(Array.from(el().querySelectorAll('form ion-button'), textOf).slice(-3)).toEqual([
