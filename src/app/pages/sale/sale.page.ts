@@ -231,10 +231,12 @@ export class SalePage {
         void this.alertService.showAlert('Error', result.message ?? '');
         return false;
       }
-      void this.showTransactionResults(asReply(reply), record['addPoints']).then(() => {
+      const done = (): void => {
         this.sending.set(false);
         this.reset(true);
-      });
+      };
+      // An alert that could not be shown must not leave the page busy for good.
+      void this.showTransactionResults(asReply(reply), record['addPoints']).then(done, done);
       return true;
     });
   }
