@@ -122,13 +122,16 @@ test.describe('the Load Gift Card page', () => {
     await chooseOption(page, view, 'Gift Card Value', '$250');
     await expect(submit).toBeEnabled();
     const replied = waitForApiResponse(page, 'LoadGiftcard');
-    await submit.click();
+    // A double tap while the first request is slow in flight loads the card once.
+    await api.fault('LoadGiftcard', { delayMs: 1000, once: true });
+    await submit.dblclick();
     const reply: unknown = await (await replied).json();
 
     const alert = await expectAlert(page, 'Transaction Results');
     await expect(alert.locator('.alert-sub-title')).toHaveText(`Account ${card.cardNumber}`);
-    const [call] = await api.calls('LoadGiftcard');
-    expect(call?.body).toMatchObject({ accountNumber: card.cardNumber, amount: '$250' });
+    const calls = await api.calls('LoadGiftcard');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.body).toMatchObject({ accountNumber: card.cardNumber, amount: '$250' });
     // A card's first load makes an account of its own, which nobody has registered.
     expect(await alert.locator('.alert-message').innerText()).toBe(
       `$250 Gift Card Cash loaded\n\nAuthorization Number: ${text(reply, 'authNumber')}` +

@@ -62,12 +62,19 @@ async function openSale(page: Page): Promise<Locator> {
 }
 
 /** The first step: account, check number and amount, then "Submit". */
-async function submitSale(page: Page, view: Locator, account: string, amount: string) {
+async function submitSale(
+  page: Page,
+  view: Locator,
+  account: string,
+  amount: string,
+  { doubleTap = false } = {},
+) {
   await field(view, 'Account Number').fill(account);
   await field(view, 'Check Number').fill('1041');
   await field(view, 'Amount of Sale').fill(amount);
   const replied = waitForApiResponse(page, 'SaleNoRedemption');
-  await button(view, 'Submit').click();
+  const submit = button(view, 'Submit');
+  await (doubleTap ? submit.dblclick() : submit.click());
   await replied;
   await expect(results(view)).toBeVisible();
 }
@@ -165,11 +172,16 @@ test('a sale: proposals, recalculation, a wallet refusal, the result and a locke
   await expect(page).toHaveURL(/\/tabs\/sale$/);
 });
 
-test('a double tap on "Finish Transaction" records one transaction', async ({ page, api }) => {
+test('a double tap on "Submit" or "Finish Transaction" sends one request', async ({
+  page,
+  api,
+}) => {
   const view = await openSale(page);
-  await submitSale(page, view, OLIVIA, '20');
-  await expect.poll(() => valueOf(view, 'Customer Owes')).toBe('$15');
   // A slow answer keeps the first request in flight while the second tap lands.
+  await api.fault('SaleNoRedemption', { delayMs: 1000, once: true });
+  await submitSale(page, view, OLIVIA, '20', { doubleTap: true });
+  expect(await api.calls('SaleNoRedemption')).toHaveLength(1);
+  await expect.poll(() => valueOf(view, 'Customer Owes')).toBe('$15');
   await api.fault('MultiTransaction', { delayMs: 1500, once: true });
   await button(view, 'Finish Transaction').dblclick();
   const alert = await expectAlert(page, 'Transaction Results');
