@@ -143,7 +143,9 @@ test.describe('a fresh install', () => {
     await expectHomeTab(page);
     await expect(topAlert(page)).toHaveCount(0);
 
-    // The swipe that the setup page refused now opens the menu, behind the master lock.
+    // The swipe that the setup page refused now opens the menu, behind the master lock. The
+    // menu is made once the first page shows; a swipe before that would find nothing to open.
+    await expect(sideMenu(page)).toHaveClass(/menu-enabled/);
     await swipeFromLeftEdge(page);
     await expect(lockScreen(page)).toBeVisible();
 
