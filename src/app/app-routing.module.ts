@@ -13,6 +13,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/tabs/tabs.routes').then((m) => m.TABS_ROUTES),
   },
   {
+    path: 'vt',
+    loadChildren: () => import('./pages/vt/vt.routes').then((m) => m.VT_ROUTES),
+  },
+  {
     path: 'printers',
     loadComponent: () => import('./pages/printers/printers.page').then((m) => m.PrintersPage),
   },
