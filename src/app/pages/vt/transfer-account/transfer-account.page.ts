@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountNumberComponent } from '../../../components/account-number/account-number.component';
 import { PageHeaderComponent } from '../../../components/page-header/page-header.component';
@@ -19,6 +20,7 @@ import { VirtualTerminalService } from '../../../services/virtual-terminal.servi
     ReactiveFormsModule,
     IonContent,
     IonList,
+    IonListHeader,
     IonButton,
     PageHeaderComponent,
     TerminalsComponent,
