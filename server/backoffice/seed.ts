@@ -31,6 +31,12 @@ export interface DemoData {
     amountsAsText: string;
     /** Registered, with points and rewards cash only; replies give its amounts as numbers. */
     amountsAsNumbers: string;
+    /** The same account as `withHistory`: 14 transactions, more than a clerk's list of 10. */
+    withManyTransactions: string;
+    /** Registered, a card with every wallet funded, meant to be transferred into `transferTo`. */
+    transferFrom: string;
+    /** Registered, the same member's new card with a few points. */
+    transferTo: string;
     /** Every seeded account number. */
     all: string[];
   };
@@ -218,6 +224,9 @@ interface MemberSeed {
   amountsAsText?: boolean;
 }
 
+const TRANSFER_FROM = '6035120000102215';
+const TRANSFER_TO = '6035120000117760';
+
 const MEMBERS: MemberSeed[] = [
   {
     accountNumber: '6035120000014727',
@@ -345,6 +354,33 @@ const MEMBERS: MemberSeed[] = [
     lifetimeVisits: 9,
     joinedDaysAgo: 150,
     amountsAsText: true,
+  },
+  // A lost card and its replacement, for a transfer.
+  {
+    accountNumber: TRANSFER_FROM,
+    firstName: 'Liam',
+    lastName: 'Foster',
+    registered: true,
+    phone: '3605550164',
+    points: 430,
+    couponCents: 300,
+    couponDescription: 'Free cookie with any coffee',
+    rewardsCents: 1000,
+    giftcardCents: 2500,
+    lifetimePoints: 1130,
+    lifetimeVisits: 18,
+    joinedDaysAgo: 200,
+  },
+  {
+    accountNumber: TRANSFER_TO,
+    firstName: 'Liam',
+    lastName: 'Foster',
+    registered: true,
+    phone: '3605550164',
+    points: 20,
+    lifetimePoints: 20,
+    lifetimeVisits: 1,
+    joinedDaysAgo: 1,
   },
 ];
 
@@ -685,6 +721,9 @@ export const DEMO: DemoData = {
     unregistered: accountsOf((m) => !m.registered && m.firstName === ''),
     amountsAsText: OLIVIA,
     amountsAsNumbers: '6035120000028311',
+    withManyTransactions: OLIVIA,
+    transferFrom: TRANSFER_FROM,
+    transferTo: TRANSFER_TO,
     all: MEMBERS.map((m) => m.accountNumber),
   },
   giftCards: GIFT_CARDS.filter((g) => !g.loadedTo).map(({ cardNumber, pin }) => ({

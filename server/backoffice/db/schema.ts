@@ -12,7 +12,7 @@
  * Bump SCHEMA_VERSION whenever a table changes: a demo database file of another version is
  * dropped and seeded again on the next start.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A flag column holding the back office's own flag text. */
 function flag(name: string, fallback: 'Y' | 'N' = 'N'): string {
@@ -180,7 +180,7 @@ CREATE TABLE gift_cards (
 );
 
 -- Every account movement. Amount columns are signed changes of the member's wallets; a void is
--- a transaction of its own that points at the one it cancels.
+-- a transaction of its own that points at the one it cancels, with the opposite changes.
 CREATE TABLE transactions (
   id INTEGER PRIMARY KEY,
   auth_number INTEGER NOT NULL UNIQUE CHECK (auth_number > 0),
@@ -201,7 +201,9 @@ CREATE TABLE transactions (
   tablet INTEGER REFERENCES tablets (tablet_id),
   created_at TEXT NOT NULL,
   ${bit('voided')},
-  void_of INTEGER REFERENCES transactions (id)
+  void_of INTEGER REFERENCES transactions (id),
+  -- on a transfer: the account whose balances and history moved into this one
+  transferred_from INTEGER REFERENCES members (id)
 );
 CREATE INDEX transactions_by_member ON transactions (member, created_at);
 

@@ -2,6 +2,7 @@ import { clientMethods } from './client.ts';
 import { counterMethods } from './counter.ts';
 import { setupMethods } from './setup.ts';
 import type { MethodTable } from './types.ts';
+import { vtMethods } from './vt.ts';
 
 /** Joins method tables; a name defined twice is a programming error. */
 function combine(...tables: MethodTable[]): MethodTable {
@@ -16,4 +17,4 @@ function combine(...tables: MethodTable[]): MethodTable {
 }
 
 /** Every method the back office answers. A method not listed here is "not available". */
-export const METHODS: MethodTable = combine(setupMethods, clientMethods, counterMethods);
+export const METHODS: MethodTable = combine(setupMethods, clientMethods, counterMethods, vtMethods);

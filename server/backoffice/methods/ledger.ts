@@ -124,15 +124,32 @@ export function accountFields(caller: Caller, member: MemberRow): Record<string,
 /** Authorization numbers follow the last one with small random gaps, as the real ones do. */
 const FIRST_AUTH_NUMBER = 40_210_001;
 
+/** Kinds of transaction, as the `transactions.type` column holds them. */
+export type TransactionType =
+  | 'sale'
+  | 'add_points'
+  | 'deduct_points'
+  | 'load_reward'
+  | 'redeem_reward'
+  | 'redeem_giftcard'
+  | 'load_giftcard'
+  | 'convert_points'
+  | 'void'
+  | 'transfer';
+
 export interface TransactionRecord {
   member: number;
-  type: 'sale' | 'load_giftcard' | 'convert_points';
+  type: TransactionType;
   checkNumber?: string;
   grossSaleCents?: number;
   pointsDelta?: number;
   couponDeltaCents?: number;
   rewardsDeltaCents?: number;
   giftcardDeltaCents?: number;
+  /** Row id of the transaction that a void cancels. */
+  voidOf?: number;
+  /** Member row id of the account that a transfer emptied into this one. */
+  transferredFrom?: number;
 }
 
 /**
@@ -152,9 +169,9 @@ export function recordTransaction(
   db.prepare(
     `INSERT INTO transactions (auth_number, merchant, member, type, check_number,
        gross_sale_cents, points_delta, coupon_delta_cents, rewards_delta_cents,
-       giftcard_delta_cents, clerk_id, terminal_id, tablet, created_at)
+       giftcard_delta_cents, clerk_id, terminal_id, tablet, created_at, void_of, transferred_from)
      VALUES (@authNumber, @merchant, @member, @type, @checkNumber, @gross, @points, @coupon,
-       @rewards, @giftcard, @clerk, @terminal, @tablet, @createdAt)`,
+       @rewards, @giftcard, @clerk, @terminal, @tablet, @createdAt, @voidOf, @transferredFrom)`,
   ).run({
     authNumber,
     merchant: caller.merchant,
@@ -170,6 +187,8 @@ export function recordTransaction(
     terminal: caller.terminalID,
     tablet: caller.tabletID,
     createdAt,
+    voidOf: record.voidOf ?? null,
+    transferredFrom: record.transferredFrom ?? null,
   });
   return authNumber;
 }
