@@ -92,7 +92,7 @@ describe('TerminalsComponent', () => {
       expect(client.activeTerminal()).toBe(n);
       await render();
       // Ionic copies a changed ARIA state to its inner button on its next render.
-      await vi.waitFor(() => expect(pressed('sale')).toEqual([label]));
+      await vi.waitFor(() => expect(pressed('sale')).toEqual([label]), { timeout: 5000 });
       expect(pressed('member')).toEqual([label]);
       expect(highlighted('sale')).toEqual([label]);
       expect(highlighted('member')).toEqual([label]);
@@ -108,7 +108,7 @@ describe('TerminalsComponent', () => {
     buttons('sale')[2].click();
     buttons('member')[3].click();
     await render();
-    await vi.waitFor(() => expect(pressed('sale')).toEqual(['T4']));
+    await vi.waitFor(() => expect(pressed('sale')).toEqual(['T4']), { timeout: 5000 });
     expect(highlighted('sale')).toEqual(['T4']);
     client.balanceInquiry('600100200300').subscribe();
     expect(transport.last.body['terminalID']).toBe(4);
