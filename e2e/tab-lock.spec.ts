@@ -7,7 +7,10 @@ import {
   expectAlert,
   filledCircles,
   lockScreen,
+  protectTabs,
   sideMenu,
+  tab,
+  tabLock,
   tapPin,
   topAlert,
   unlockMenu,
@@ -15,34 +18,6 @@ import {
 import { expect, test, type BackofficeApi } from './fixtures.ts';
 
 const MASTER_PIN = '86420';
-
-function tab(page: Page, label: string) {
-  return page.locator('ion-tab-bar ion-tab-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
-}
-
-/** Protects exactly the tabs in `labels` through the side menu's dialog. */
-async function protectTabs(page: Page, labels: string[]): Promise<void> {
-  await unlockMenu(page, MASTER_PIN);
-  await sideMenu(page).getByText('Set PIN protected tabs', { exact: true }).click();
-  const dialog = await expectAlert(page, 'Select tabs to protect');
-  for (const box of await dialog.getByRole('checkbox').all()) {
-    const label = (await box.textContent())?.trim() ?? '';
-    const wanted = labels.includes(label);
-    if ((await box.getAttribute('aria-checked')) !== String(wanted)) await box.click();
-    await expect(box).toHaveAttribute('aria-checked', String(wanted));
-  }
-  await closeAlert(page, 'Save');
-  if (await sideMenu(page).evaluate((menu) => menu.classList.contains('show-menu'))) {
-    await sideMenu(page)
-      .locator('ion-backdrop')
-      .click({ position: { x: 900, y: 400 } });
-  }
-  await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
-}
-
-function tabLock(page: Page) {
-  return lockScreen(page).filter({ hasText: 'Enter your PIN' });
-}
 
 test.describe('the tab lock', () => {
   test.beforeEach(async ({ page, stack }) => {
@@ -56,7 +31,7 @@ test.describe('the tab lock', () => {
     await expect(lockScreen(page)).toHaveCount(0);
     await tab(page, 'Home').click();
 
-    await protectTabs(page, ['Sale']);
+    await protectTabs(page, MASTER_PIN, ['Sale']);
 
     // The dialog shows what is protected now.
     await unlockMenu(page, MASTER_PIN);
@@ -104,7 +79,7 @@ test.describe('the tab lock', () => {
     if (clerkPin === undefined) throw new Error('The demo store has no clerk PIN.');
     // A refusal keeps the page as it is (a successful send would clear it and lock again).
     await api.fault('SendRegistrationSMS', { failMessage: 'Sending is paused.' });
-    await protectTabs(page, ['Registration']);
+    await protectTabs(page, MASTER_PIN, ['Registration']);
 
     await tab(page, 'Registration').click();
     await expect(tabLock(page)).toBeVisible();
@@ -114,7 +89,7 @@ test.describe('the tab lock', () => {
     expect(await sendRegistration(page, api)).toBe(clerkPin);
 
     // Changing the protection is no tab check: the clerk ID holds.
-    await protectTabs(page, []);
+    await protectTabs(page, MASTER_PIN, []);
     expect(await sendRegistration(page, api)).toBe(clerkPin);
 
     // The next tab check, which no longer locks, clears it.
