@@ -4,3 +4,4 @@ export * from './memory-store';
 export * from './until';
 export * from './dom-text';
 export * from './ion-events';
+export * from './account-page';

@@ -1,32 +1,20 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SetupDataModel } from '../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
+import { ComponentFixture } from '@angular/core/testing';
 import { ClientService } from '../../services/client.service';
-import { OverlayService } from '../../services/overlay.service';
-import { SettingsService } from '../../services/settings.service';
 import {
+  AccountPageFakes,
   choose,
   FakeHttpTransport,
   FakeOverlays,
-  MemoryStore,
+  formButton,
+  formButtons,
+  formInputs,
+  openPage,
+  setUpAccountPage,
   textOf,
+  tick,
   typeInto,
 } from '../../testing';
 import { LoadGiftCardPage } from './load-gift-card.page';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 const LOADED = {
   status: '1',
@@ -45,13 +33,12 @@ describe('LoadGiftCardPage', () => {
   let client: ClientService;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let settings: { isTabLocked: ReturnType<typeof vi.fn> };
+  let settings: AccountPageFakes['settings'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('form ion-button'));
-  const button = (text: string) => buttons().find((b) => textOf(b) === text);
-  const inputs = () => el().querySelectorAll<HTMLIonInputElement>('form ion-input');
+  const buttons = () => formButtons(el());
+  const button = (text: string) => formButton(el(), text);
+  const inputs = () => formInputs(el());
   const values = () => page.form.getRawValue();
 
   function fill(entries: { accountNumber?: string; pin?: string; amount?: number }): void {
@@ -70,26 +57,9 @@ describe('LoadGiftCardPage', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    settings = { isTabLocked: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: settings },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-      ],
-    });
-    client = TestBed.inject(ClientService);
-    client.saveStartupData(RECORD);
-    client.currencySymbol = '$';
-    fixture = TestBed.createComponent(LoadGiftCardPage);
+    ({ transport, overlays, settings, client } = setUpAccountPage({ currencySymbol: '$' }));
+    fixture = await openPage(LoadGiftCardPage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   });
 
   afterEach(() => vi.useRealTimers());

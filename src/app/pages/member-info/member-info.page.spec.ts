@@ -1,26 +1,18 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SetupDataModel } from '../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
-import { ClientService } from '../../services/client.service';
-import { OverlayService } from '../../services/overlay.service';
-import { SettingsService } from '../../services/settings.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore, textOf, typeInto } from '../../testing';
+import { ComponentFixture } from '@angular/core/testing';
+import {
+  AccountPageFakes,
+  FakeHttpTransport,
+  FakeOverlays,
+  formButton,
+  formButtons,
+  openPage,
+  setUpAccountPage,
+  textOf,
+  tick,
+  typeAccountNumber,
+} from '../../testing';
 import { MemberInfoPage } from './member-info.page';
 import { titleCase } from './title-case';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 /** A member whose amounts come as texts with two decimals, and a medical ID with its state. */
 const ADA = {
@@ -68,12 +60,11 @@ describe('MemberInfoPage', () => {
   let page: MemberInfoPage;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let settings: { isTabLocked: ReturnType<typeof vi.fn> };
+  let settings: AccountPageFakes['settings'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('form ion-button'));
-  const button = (text: string) => buttons().find((b) => textOf(b) === text);
+  const buttons = () => formButtons(el());
+  const button = (text: string) => formButton(el(), text);
   const account = () => page.form.controls.accountNumber.value;
 
   /** The table as [field, value] pairs, or null when it is not shown. */
@@ -88,7 +79,7 @@ describe('MemberInfoPage', () => {
   }
 
   function type(value: string): void {
-    typeInto(el().querySelector<HTMLIonInputElement>('app-account-number ion-input'), value);
+    typeAccountNumber(el(), value);
     fixture.detectChanges();
   }
 
@@ -101,26 +92,9 @@ describe('MemberInfoPage', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    settings = { isTabLocked: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: settings },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-      ],
-    });
-    const client = TestBed.inject(ClientService);
-    client.saveStartupData(RECORD);
-    client.currencySymbol = '$';
-    fixture = TestBed.createComponent(MemberInfoPage);
+    ({ transport, overlays, settings } = setUpAccountPage({ currencySymbol: '$' }));
+    fixture = await openPage(MemberInfoPage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   });
 
   afterEach(() => vi.useRealTimers());

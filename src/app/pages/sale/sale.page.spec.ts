@@ -1,34 +1,19 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { RewardThresholdModel } from '../../models/client-data.model';
-import { SetupDataModel } from '../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { ClientService } from '../../services/client.service';
-import { OverlayService } from '../../services/overlay.service';
-import { SettingsService } from '../../services/settings.service';
 import {
+  AccountPageFakes,
   choose,
   FakeHttpTransport,
   FakeOverlays,
-  MemoryStore,
+  openPage,
+  setUpAccountPage,
   textOf,
+  tick,
   typeInto,
 } from '../../testing';
 import { clearsOnFocus, roundAmount } from './sale-amounts';
 import { RedeemField, SalePage } from './sale.page';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 const ACCOUNT = '600100200300';
 
@@ -80,9 +65,8 @@ describe('SalePage', () => {
   let client: ClientService;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let settings: { isTabLocked: ReturnType<typeof vi.fn> };
+  let settings: AccountPageFakes['settings'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
   const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('ion-button'));
   const button = (text: string) => buttons().find((b) => textOf(b) === text);
@@ -140,10 +124,8 @@ describe('SalePage', () => {
 
   async function create(options: ClientSettings = {}): Promise<void> {
     Object.assign(client, { rewardThresholds: LEVELS, enableConvertPoints: true, ...options });
-    fixture = TestBed.createComponent(SalePage);
+    fixture = await openPage(SalePage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   }
 
   /** The first step answered with `reply`; the table is then on screen. */
@@ -163,22 +145,7 @@ describe('SalePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    settings = { isTabLocked: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: settings },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-      ],
-    });
-    client = TestBed.inject(ClientService);
-    client.saveStartupData(RECORD);
-    client.currencySymbol = '$';
+    ({ transport, overlays, settings, client } = setUpAccountPage({ currencySymbol: '$' }));
   });
 
   afterEach(() => vi.useRealTimers());

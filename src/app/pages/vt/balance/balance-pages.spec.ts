@@ -1,32 +1,25 @@
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AuthBaseModel } from '../../../models/base.model';
-import { SetupDataModel } from '../../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../../platform';
-import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
-import { ClientService } from '../../../services/client.service';
-import { OverlayService } from '../../../services/overlay.service';
-import { SettingsService } from '../../../services/settings.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore, textOf, typeInto } from '../../../testing';
+import {
+  AccountPageFakes,
+  FakeHttpTransport,
+  FakeOverlays,
+  formButton,
+  formButtons,
+  formInputs,
+  openPage,
+  setUpAccountPage,
+  textOf,
+  tick,
+  typeInto,
+} from '../../../testing';
 import { GiftCardsPage } from '../gift-cards/gift-cards.page';
 import { PointsPage } from '../points/points.page';
 import { RewardsPage } from '../rewards/rewards.page';
 import { BalancePage } from './balance-page';
 
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 const ACCOUNT = { status: '1', accountNumber: '600100200300', authNumber: '40210077' };
 
 interface Task {
@@ -95,42 +88,25 @@ describe('balance pages', () => {
   let page: BalancePage<AuthBaseModel>;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let nav: { navigateBack: ReturnType<typeof vi.fn> };
+  let nav: AccountPageFakes['nav'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('form ion-button'));
-  const button = (text: string) => buttons().find((b) => textOf(b) === text);
-  const inputs = () => el().querySelectorAll<HTMLIonInputElement>('form ion-input');
+  const buttons = () => formButtons(el());
+  const button = (text: string) => formButton(el(), text);
+  const inputs = () => formInputs(el());
   const values = () => page.form.getRawValue();
   const EMPTY = { accountNumber: '', amount: null };
   const FILLED = { accountNumber: '600100200300', amount: 25 };
 
   async function open(task: Task, currencySymbol = '$'): Promise<void> {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    nav = { navigateBack: vi.fn(() => Promise.resolve(true)) };
     const route = { snapshot: { paramMap: convertToParamMap({ action: task.action }) } };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: { isTabLocked: vi.fn() } },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-        { provide: NavController, useValue: nav },
-        { provide: ActivatedRoute, useValue: route },
-      ],
-    });
-    const client = TestBed.inject(ClientService);
-    client.saveStartupData(RECORD);
-    client.currencySymbol = currencySymbol;
-    fixture = TestBed.createComponent(task.page);
+    ({ transport, overlays, nav } = setUpAccountPage({
+      currencySymbol,
+      providers: [{ provide: ActivatedRoute, useValue: route }],
+    }));
+    fixture = await openPage(task.page);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   }
 
   function fill(entries: { accountNumber?: string; amount?: string }): void {

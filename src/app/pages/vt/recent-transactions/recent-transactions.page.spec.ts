@@ -1,26 +1,17 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { SetupDataModel } from '../../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../../platform';
-import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
-import { ClientService } from '../../../services/client.service';
-import { OverlayService } from '../../../services/overlay.service';
-import { SettingsService } from '../../../services/settings.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore, textOf, typeInto } from '../../../testing';
+import { ComponentFixture } from '@angular/core/testing';
+import {
+  AccountPageFakes,
+  FakeHttpTransport,
+  FakeOverlays,
+  formButton,
+  formButtons,
+  openPage,
+  setUpAccountPage,
+  textOf,
+  tick,
+  typeAccountNumber,
+} from '../../../testing';
 import { RecentTransactionsPage } from './recent-transactions.page';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 /** `count` transactions, newest first as the back office lists them, told apart by auth code. */
 function transactions(count: number): Record<string, unknown>[] {
@@ -40,12 +31,11 @@ describe('RecentTransactionsPage', () => {
   let page: RecentTransactionsPage;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let nav: { navigateBack: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  let nav: AccountPageFakes['nav'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('form ion-button'));
-  const button = (text: string) => buttons().find((b) => textOf(b) === text);
+  const buttons = () => formButtons(el());
+  const button = (text: string) => formButton(el(), text);
   const account = () => page.form.controls.accountNumber.value;
 
   /** The table's body as rows of cell texts, or null when no table is shown. */
@@ -60,7 +50,7 @@ describe('RecentTransactionsPage', () => {
   const authCodes = () => (rows() ?? []).map((row) => row[1]);
 
   function type(value: string): void {
-    typeInto(el().querySelector<HTMLIonInputElement>('app-account-number ion-input'), value);
+    typeAccountNumber(el(), value);
     fixture.detectChanges();
   }
 
@@ -73,25 +63,9 @@ describe('RecentTransactionsPage', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    nav = { navigateBack: vi.fn(() => Promise.resolve(true)), back: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: { isTabLocked: vi.fn() } },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-        { provide: NavController, useValue: nav },
-      ],
-    });
-    TestBed.inject(ClientService).saveStartupData(RECORD);
-    fixture = TestBed.createComponent(RecentTransactionsPage);
+    ({ transport, overlays, nav } = setUpAccountPage());
+    fixture = await openPage(RecentTransactionsPage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   });
 
   afterEach(() => vi.useRealTimers());

@@ -1,26 +1,18 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { SetupDataModel } from '../../../models/setup-data.model';
-import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../../platform';
-import { BARCODE_SCANNER } from '../../../platform/barcode-scanner';
-import { ClientService } from '../../../services/client.service';
-import { OverlayService } from '../../../services/overlay.service';
-import { SettingsService } from '../../../services/settings.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore, textOf, typeInto } from '../../../testing';
+import { ComponentFixture } from '@angular/core/testing';
+import {
+  AccountPageFakes,
+  FakeHttpTransport,
+  FakeOverlays,
+  formButton,
+  formButtons,
+  formInputs,
+  openPage,
+  setUpAccountPage,
+  textOf,
+  tick,
+  typeInto,
+} from '../../../testing';
 import { VoidTransactionPage } from './void-transaction.page';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 const VOIDED = {
   status: '1',
@@ -34,13 +26,12 @@ describe('VoidTransactionPage', () => {
   let page: VoidTransactionPage;
   let transport: FakeHttpTransport;
   let overlays: FakeOverlays;
-  let nav: { navigateBack: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  let nav: AccountPageFakes['nav'];
 
-  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const el = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => Array.from(el().querySelectorAll<HTMLIonButtonElement>('form ion-button'));
-  const button = (text: string) => buttons().find((b) => textOf(b) === text);
-  const inputs = () => el().querySelectorAll<HTMLIonInputElement>('form ion-input');
+  const buttons = () => formButtons(el());
+  const button = (text: string) => formButton(el(), text);
+  const inputs = () => formInputs(el());
   const values = () => page.form.getRawValue();
   const EMPTY = { accountNumber: '', authNumber: null };
   const FILLED = { accountNumber: '600100200300', authNumber: 40210077 };
@@ -60,25 +51,9 @@ describe('VoidTransactionPage', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    transport = new FakeHttpTransport();
-    overlays = new FakeOverlays();
-    nav = { navigateBack: vi.fn(() => Promise.resolve(true)), back: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: HTTP_TRANSPORT, useValue: transport },
-        { provide: OverlayService, useValue: overlays },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: CREDENTIAL_STORE, useValue: new MemoryStore() },
-        { provide: SettingsService, useValue: { isTabLocked: vi.fn() } },
-        { provide: BARCODE_SCANNER, useValue: { scan: vi.fn() } },
-        { provide: NavController, useValue: nav },
-      ],
-    });
-    TestBed.inject(ClientService).saveStartupData(RECORD);
-    fixture = TestBed.createComponent(VoidTransactionPage);
+    ({ transport, overlays, nav } = setUpAccountPage());
+    fixture = await openPage(VoidTransactionPage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   });
 
   afterEach(() => vi.useRealTimers());
