@@ -33,8 +33,8 @@ export class BackofficeApi {
   }
 
   /** Makes `method` (or '*', every method) misbehave until cleared, or once. */
-  async fault(method: string, spec: Fault): Promise<void> {
-    await this.call('PUT', `/__test/faults/${encodeURIComponent(method)}`, spec);
+  async fault(method: string, fault: Fault): Promise<void> {
+    await this.call('PUT', `/__test/faults/${encodeURIComponent(method)}`, fault);
   }
 
   async clearFaults(): Promise<void> {
