@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,11 +10,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AccountNumberComponent } from '../../components/account-number/account-number.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { TerminalsComponent } from '../../components/terminals/terminals.component';
-import { asReply, BaseModel, convertFlagToBool, readText } from '../../models/base.model';
+import { asReply, convertFlagToBool, readText } from '../../models/base.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
-import { AlertService } from '../../services/alert.service';
 import { ClientService } from '../../services/client.service';
 import { SettingsService } from '../../services/settings.service';
+import { FormPage } from '../shared/form-page';
 
 /** The values a card can be loaded with, in the merchant's currency. */
 export const GIFT_CARD_VALUES = [5, 10, 25, 50, 75, 100, 250] as const;
@@ -39,25 +39,19 @@ export const GIFT_CARD_VALUES = [5, 10, 25, 50, 75, 100, 250] as const;
   ],
   templateUrl: './load-gift-card.page.html',
 })
-export class LoadGiftCardPage {
+export class LoadGiftCardPage extends FormPage {
   private readonly clientService = inject(ClientService);
   private readonly settings = inject(SettingsService);
-  private readonly alertService = inject(AlertService);
 
   readonly giftCardValues = GIFT_CARD_VALUES;
-  readonly form = new FormGroup({
-    accountNumber: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    // Kept as typed digits, so a PIN with leading zeros reaches the back office whole.
-    pin: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    amount: new FormControl<number | null>(null, Validators.required),
-  });
-  /** The page's own request is in flight: "Submit" waits. */
-  readonly sending = signal(false);
-  readonly valid = signal(false);
-
-  constructor() {
-    this.form.statusChanges.subscribe(() => this.valid.set(this.form.valid));
-  }
+  readonly form = this.watch(
+    new FormGroup({
+      accountNumber: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      // Kept as typed digits, so a PIN with leading zeros reaches the back office whole.
+      pin: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      amount: new FormControl<number | null>(null, Validators.required),
+    }),
+  );
 
   ionViewWillEnter(): void {
     this.settings.isTabLocked('giftCard');
@@ -68,19 +62,14 @@ export class LoadGiftCardPage {
   }
 
   submit(): void {
-    if (!this.form.valid || this.sending()) return;
+    if (!this.canSend()) return;
     const { accountNumber, pin, amount } = this.form.getRawValue();
     if (amount === null) return;
     const symbol = this.clientService.currencySymbol;
-    this.sending.set(true);
     // The back office takes the amount as the symbol followed by the value: "$25".
-    this.clientService.loadGiftCard(accountNumber, pin, `${symbol}${amount}`).subscribe({
-      next: (reply) => {
-        const result = new BaseModel(reply);
-        if (!result.isSuccess) {
-          void this.alertService.showAlert('Error', result.message ?? '');
-          return;
-        }
+    this.send(
+      this.clientService.loadGiftCard(accountNumber, pin, `${symbol}${amount}`),
+      (reply) => {
         const r = asReply(reply);
         void this.clientService
           .showAuthAlert(
@@ -92,8 +81,7 @@ export class LoadGiftCardPage {
           )
           .then(() => this.reset(true));
       },
-      complete: () => this.sending.set(false),
-    });
+    );
   }
 
   reset(withLockCheck: boolean): void {

@@ -6,17 +6,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { AccountNumberComponent } from '../../components/account-number/account-number.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { TerminalsComponent } from '../../components/terminals/terminals.component';
-import {
-  asReply,
-  BaseModel,
-  convertFlagToBool,
-  readText,
-  ReplyObject,
-} from '../../models/base.model';
+import { asReply, convertFlagToBool, readText, ReplyObject } from '../../models/base.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
-import { AlertService } from '../../services/alert.service';
 import { ClientService } from '../../services/client.service';
 import { SettingsService } from '../../services/settings.service';
+import { FormPage } from '../shared/form-page';
 import { titleCase } from './title-case';
 
 /** One line of the results table; `currency` values are shown after the currency symbol. */
@@ -70,27 +64,21 @@ export function memberInfoLines(reply: ReplyObject): MemberInfoLine[] {
   templateUrl: './member-info.page.html',
   styleUrl: './member-info.page.scss',
 })
-export class MemberInfoPage {
+export class MemberInfoPage extends FormPage {
   private readonly clientService = inject(ClientService);
   private readonly settings = inject(SettingsService);
-  private readonly alertService = inject(AlertService);
 
-  readonly form = new FormGroup({
-    accountNumber: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
-  /** The page's own request is in flight: "Submit" waits. */
-  readonly sending = signal(false);
-  readonly valid = signal(false);
+  readonly form = this.watch(
+    new FormGroup({
+      accountNumber: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    }),
+  );
   /** The reply of the last successful inquiry; null hides the table. */
   readonly results = signal<ReplyObject | null>(null);
   readonly lines = computed(() => {
     const results = this.results();
     return results ? memberInfoLines(results) : [];
   });
-
-  constructor() {
-    this.form.statusChanges.subscribe(() => this.valid.set(this.form.valid));
-  }
 
   ionViewWillEnter(): void {
     this.settings.isTabLocked('memberInfo');
@@ -101,19 +89,10 @@ export class MemberInfoPage {
   }
 
   submit(): void {
-    if (!this.form.valid || this.sending()) return;
-    this.sending.set(true);
-    this.clientService.balanceInquiry(this.form.controls.accountNumber.value).subscribe({
-      next: (reply) => {
-        const result = new BaseModel(reply);
-        if (result.isSuccess) {
-          this.results.set(asReply(reply));
-        } else {
-          void this.alertService.showAlert('Error', result.message ?? '');
-        }
-      },
-      complete: () => this.sending.set(false),
-    });
+    if (!this.canSend()) return;
+    this.send(this.clientService.balanceInquiry(this.form.controls.accountNumber.value), (reply) =>
+      this.results.set(asReply(reply)),
+    );
   }
 
   reset(withLockCheck: boolean): void {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,10 +6,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { HeaderComponent } from '../../components/header/header.component';
-import { BaseModel } from '../../models/base.model';
-import { AlertService } from '../../services/alert.service';
 import { ClientService } from '../../services/client.service';
 import { SettingsService } from '../../services/settings.service';
+import { FormPage } from '../shared/form-page';
 
 /** Digits only, 10 to 22 of them: no plus sign, spaces or hyphens. */
 export const MOBILE_NUMBER_PATTERN = /^\d{10,22}$/;
@@ -29,24 +28,18 @@ export const MOBILE_NUMBER_PATTERN = /^\d{10,22}$/;
   ],
   templateUrl: './registration.page.html',
 })
-export class RegistrationPage {
+export class RegistrationPage extends FormPage {
   private readonly clientService = inject(ClientService);
   private readonly settings = inject(SettingsService);
-  private readonly alertService = inject(AlertService);
 
-  readonly form = new FormGroup({
-    mobileNumber: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(MOBILE_NUMBER_PATTERN)],
+  readonly form = this.watch(
+    new FormGroup({
+      mobileNumber: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(MOBILE_NUMBER_PATTERN)],
+      }),
     }),
-  });
-  /** The page's own request is in flight: "Submit" waits. */
-  readonly sending = signal(false);
-  readonly valid = signal(false);
-
-  constructor() {
-    this.form.statusChanges.subscribe(() => this.valid.set(this.form.valid));
-  }
+  );
 
   ionViewWillEnter(): void {
     this.settings.isTabLocked('registration');
@@ -57,21 +50,15 @@ export class RegistrationPage {
   }
 
   submit(): void {
-    if (!this.form.valid || this.sending()) return;
-    this.sending.set(true);
-    this.clientService.sendRegistrationSMS(this.form.controls.mobileNumber.value).subscribe({
-      next: (reply) => {
-        const result = new BaseModel(reply);
-        if (result.isSuccess) {
-          void this.alertService
-            .showAlert('Notice', result.message ?? '')
-            .then(() => this.reset(true));
-        } else {
-          void this.alertService.showAlert('Error', result.message ?? '');
-        }
+    if (!this.canSend()) return;
+    this.send(
+      this.clientService.sendRegistrationSMS(this.form.controls.mobileNumber.value),
+      (_reply, result) => {
+        void this.alertService
+          .showAlert('Notice', result.message ?? '')
+          .then(() => this.reset(true));
       },
-      complete: () => this.sending.set(false),
-    });
+    );
   }
 
   reset(withLockCheck: boolean): void {
