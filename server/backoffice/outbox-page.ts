@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEMO_PAGE_CSS, escapeHtml } from '../lib/html.ts';
 import type { Db } from './db/database.ts';
 
 export interface OutboxPageOptions {
@@ -19,15 +20,6 @@ export interface OutboxEntry {
 // No script at all, styles from the page's own file, nothing from elsewhere.
 const CSP =
   "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The newest `limit` texts of every merchant, newest first. */
 export function readOutbox(db: Db, limit: number): OutboxEntry[] {
@@ -71,13 +63,7 @@ anywhere; reload the page to see new ones.</p>
 `;
 }
 
-const PAGE_CSS = `
-*{box-sizing:border-box}
-body{margin:0;font:15px/1.4 system-ui,sans-serif;background:#e9ebef;color:#222}
-header{padding:12px 20px;background:#26324a;color:#fff}
-header h1{margin:0 0 4px;font-size:20px}
-header p{margin:0}
-main{padding:20px}
+const PAGE_CSS = `${DEMO_PAGE_CSS}main{padding:20px}
 table{border-collapse:collapse;background:#fff;width:100%}
 th,td{padding:6px 10px;border-bottom:1px solid #d5d8de;text-align:left;vertical-align:top}
 th{background:#f4f5f7;font-size:13px}

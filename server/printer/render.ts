@@ -1,3 +1,4 @@
+import { escapeHtml } from '../lib/html.ts';
 import type { EscPosOp, Justification } from './escpos.ts';
 
 /** How a run of characters prints. `width` and `height` are magnifications, 1 to 8. */
@@ -187,16 +188,6 @@ export function commandLabel(bytes: Uint8Array): string {
   }
   if (bytes.length > LABEL_BYTES) parts.push(`… ${bytes.length} bytes`);
   return `[${parts.join(' ')}]`;
-}
-
-/** Escapes text for HTML content and attribute values. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 function styleClasses(style: ReceiptStyle): string[] {

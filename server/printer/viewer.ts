@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, RECEIPT_CSS } from './render.ts';
+import { DEMO_PAGE_CSS, escapeHtml } from '../lib/html.ts';
+import { RECEIPT_CSS } from './render.ts';
 import type { PrintJob, VirtualPrinter } from './virtual-printer.ts';
 
 export interface PrinterViewerOptions {
@@ -79,13 +80,7 @@ function pageHtml(printers: readonly VirtualPrinter[], base: string, lastEvent: 
 `;
 }
 
-const PAGE_CSS = `
-*{box-sizing:border-box}
-body{margin:0;font:15px/1.4 system-ui,sans-serif;background:#e9ebef;color:#222}
-header{padding:12px 20px;background:#26324a;color:#fff}
-header h1{margin:0 0 4px;font-size:20px}
-header p{margin:0}
-#status{margin-left:8px;padding:1px 8px;border-radius:10px;font-size:13px;background:#7a2e2e}
+const PAGE_CSS = `${DEMO_PAGE_CSS}#status{margin-left:8px;padding:1px 8px;border-radius:10px;font-size:13px;background:#7a2e2e}
 #status.live{background:#2e7a45}
 main{display:flex;flex-wrap:wrap;gap:20px;align-items:flex-start;padding:20px}
 .printer{flex:0 0 auto}

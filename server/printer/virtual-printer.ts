@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
 import { type EscPosOp, parseEscPos } from './escpos.ts';
-import { escapeHtml, renderReceiptHtml } from './render.ts';
+import { escapeHtml } from '../lib/html.ts';
+import { renderReceiptHtml } from './render.ts';
 
 /**
  * How the printer misbehaves, for tests of the print queue:
