@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBackoffice } from './app.ts';
 import { DEMO } from './seed.ts';
-import { enrol, post, type ApiReply, type Enrolled } from './testing.ts';
+import { enrol, post, walletOf, type ApiReply, type Enrolled, type Wallet } from './testing.ts';
 
 let app: FastifyInstance;
 let tablet: Enrolled;
@@ -25,22 +25,7 @@ const EMILY = '6035120000094402'; // 250 points, no cash
 const call = (method: string, fields: Record<string, unknown>): Promise<ApiReply> =>
   post(app, { ...tablet.base, clerkID: '2580', terminalID: 3, method, ...fields });
 
-interface Wallet {
-  points: number;
-  coupon: number;
-  rewards: number;
-  giftcard: number;
-}
-
-function wallet(account: string): Wallet | undefined {
-  return app.db
-    .prepare<[string], Wallet>(
-      `SELECT w.points, w.coupon_cents AS coupon, w.rewards_cents AS rewards,
-              w.giftcard_cents AS giftcard
-         FROM wallets w JOIN members m ON m.id = w.member WHERE m.account_number = ?`,
-    )
-    .get(account);
-}
+const wallet = (account: string): Wallet | undefined => walletOf(app, account);
 
 function transactionCount(): number {
   return app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM transactions').get()?.n ?? 0;

@@ -67,3 +67,21 @@ export function objectField(value: unknown): Record<string, unknown> {
   }
   return Object.fromEntries(Object.entries(value));
 }
+
+/** A member's wallet as the database holds it: points, and cash in integer cents. */
+export interface Wallet {
+  points: number;
+  coupon: number;
+  rewards: number;
+  giftcard: number;
+}
+
+export function walletOf(app: FastifyInstance, account: string): Wallet | undefined {
+  return app.db
+    .prepare<[string], Wallet>(
+      `SELECT w.points, w.coupon_cents AS coupon, w.rewards_cents AS rewards,
+              w.giftcard_cents AS giftcard
+         FROM wallets w JOIN members m ON m.id = w.member WHERE m.account_number = ?`,
+    )
+    .get(account);
+}

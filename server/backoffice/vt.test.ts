@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBackoffice } from './app.ts';
 import { RECENT_TRANSACTIONS_LIMIT } from './methods/vt.ts';
 import { DEMO } from './seed.ts';
-import { enrol, objectField, post, type ApiReply, type Enrolled } from './testing.ts';
+import {
+  enrol,
+  objectField,
+  post,
+  walletOf,
+  type ApiReply,
+  type Enrolled,
+  type Wallet,
+} from './testing.ts';
 
 let app: FastifyInstance;
 let tablet: Enrolled;
@@ -26,22 +34,7 @@ const { transferFrom: LOST_CARD, transferTo: NEW_CARD } = DEMO.accounts;
 const call = (method: string, fields: Record<string, unknown>): Promise<ApiReply> =>
   post(app, { ...tablet.base, clerkID: '2580', terminalID: 5, method, ...fields });
 
-interface Wallet {
-  points: number;
-  coupon: number;
-  rewards: number;
-  giftcard: number;
-}
-
-function wallet(account: string): Wallet | undefined {
-  return app.db
-    .prepare<[string], Wallet>(
-      `SELECT w.points, w.coupon_cents AS coupon, w.rewards_cents AS rewards,
-              w.giftcard_cents AS giftcard
-         FROM wallets w JOIN members m ON m.id = w.member WHERE m.account_number = ?`,
-    )
-    .get(account);
-}
+const wallet = (account: string): Wallet | undefined => walletOf(app, account);
 
 function lifetime(account: string): { points: number; visits: number } | undefined {
   return app.db
