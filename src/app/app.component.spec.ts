@@ -15,20 +15,7 @@ import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
 import { PrintService } from './services/print.service';
 import { SettingsService } from './services/settings.service';
-import { settle, until } from './testing';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
+import { settle, SETUP_RECORD as RECORD, until } from './testing';
 
 /** A promise the test settles when it chooses. */
 function deferred<T>() {

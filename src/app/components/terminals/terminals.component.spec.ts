@@ -1,25 +1,17 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SetupDataModel } from '../../models/setup-data.model';
 import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
 import { ClientService } from '../../services/client.service';
 import { HttpService } from '../../services/http.service';
 import { OverlayService } from '../../services/overlay.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore, textOf } from '../../testing';
+import {
+  FakeHttpTransport,
+  FakeOverlays,
+  MemoryStore,
+  SETUP_RECORD as RECORD,
+  textOf,
+} from '../../testing';
 import { TerminalsComponent } from './terminals.component';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 /** The selector as two pages show it. */
 @Component({

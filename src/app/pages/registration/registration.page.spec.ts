@@ -1,24 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SetupDataModel } from '../../models/setup-data.model';
 import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
 import { ClientService } from '../../services/client.service';
 import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
-import { FakeHttpTransport, FakeOverlays, MemoryStore } from '../../testing';
+import {
+  FakeHttpTransport,
+  FakeOverlays,
+  MemoryStore,
+  SETUP_RECORD as RECORD,
+} from '../../testing';
 import { RegistrationPage } from './registration.page';
-
-const RECORD: SetupDataModel = {
-  domain: 'rewards.example.com',
-  groupNumber: 42,
-  merchantID: 'M-7',
-  installationCode: 'INST-1',
-  tabletName: 'Front desk',
-  defaultTerminalID: '2',
-  apiKey: 'sk-K1',
-  tabletID: 17,
-  userPIN: '',
-  setupSuccessful: true,
-};
 
 describe('RegistrationPage', () => {
   let fixture: ComponentFixture<RegistrationPage>;
