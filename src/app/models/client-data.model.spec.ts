@@ -13,7 +13,11 @@ const FULL_REPLY = {
   enable_olo: 'Y',
   enable_convert_points: 'Y',
   pins: ['1234', 5678, '', null],
-  reward_thresholds: [{ level: '2', threshold: 500, reward: '5.00' }, 'junk'],
+  reward_thresholds: [
+    { level: '2', threshold: 500, reward: '5.00' },
+    { level: 3, threshold: 900, reward: 10 },
+    'junk',
+  ],
   terminal: {
     enable_auto_print: 'Y',
     enable_continuous_alert: 'N',
@@ -47,6 +51,7 @@ describe('ClientDataModel', () => {
     expect(model.correctPins).toEqual(['1234', '5678']);
     expect(model.rewardThresholds).toEqual([
       { level: '2', threshold: 500, reward: '5.00' },
+      { level: 3, threshold: 900, reward: 10 },
       { level: '', threshold: '', reward: '' },
     ]);
     expect(model.requireCheckNumber).toBe(true);

@@ -1,8 +1,11 @@
 import { asReply, BaseModel, convertFlagToBool, readText, ReplyObject } from './base.model';
 
+/** A reward level as the back office names it: sent back exactly as it came, number or text. */
+export type RewardLevel = number | string;
+
 /** One points-to-reward conversion level offered on the sale page. */
 export interface RewardThresholdModel {
-  level: string;
+  level: RewardLevel;
   threshold: number | string;
   reward: number | string;
 }
@@ -37,10 +40,11 @@ function readThresholds(value: unknown): RewardThresholdModel[] {
   if (!Array.isArray(value)) return [];
   return value.map((entry) => {
     const e = asReply(entry);
+    const level = e['level'];
     const threshold = e['threshold'];
     const reward = e['reward'];
     return {
-      level: readText(e['level']),
+      level: typeof level === 'number' ? level : readText(level),
       threshold: typeof threshold === 'number' ? threshold : readText(threshold),
       reward: typeof reward === 'number' ? reward : readText(reward),
     };

@@ -6,6 +6,7 @@ import {
   ClientDataEvent,
   ClientDataModel,
   readStoreReply,
+  RewardLevel,
   RewardThresholdModel,
   StoreModel,
   StoreReply,
@@ -141,7 +142,7 @@ export class ClientService {
   }
 
   /** Converts the member's points at one reward level into rewards cash. */
-  convertPointsToReward(accountNumber: string, level: string): Observable<unknown> {
+  convertPointsToReward(accountNumber: string, level: RewardLevel): Observable<unknown> {
     return this.http.post({ method: 'ConvertPointsToReward', accountNumber, level });
   }
 

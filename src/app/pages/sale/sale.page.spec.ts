@@ -317,6 +317,33 @@ describe('SalePage', () => {
       expect(totals()).toEqual(['$15', '$35']);
     });
 
+    it('finished unchanged, sends and shows what the back office said the customer owes', async () => {
+      await create();
+      await propose({ ...PROPOSAL, customerOwes: '36.50' });
+      focus('giftCardCashToBeRedeemed');
+      await finish();
+      expect(totals()).toEqual(['$15', '$36.5']);
+      expect(transport.expectOne('MultiTransaction').body).toMatchObject({
+        grossSale: 50,
+        addPoints: 36.5,
+        redeemCouponCash: 5,
+        redeemRewardsCash: 10,
+        redeemGiftcardCash: 0,
+      });
+      transport.expectOne('MultiTransaction').respond(FINISHED);
+      await tick();
+      expect(alerts().last.options.message).toContain('Customer owes $36.5\n');
+    });
+
+    it('recomputes at finishing after a refused wallet, not the back office figure', async () => {
+      await create({ autoRedeemCoupons: false });
+      await propose({ ...PROPOSAL, customerOwes: '36.50', couponCashToBeRedeemed: '6.00' });
+      await finish();
+      expect(alerts().last.options.message).toMatch(/^Amount of coupon redeemed/);
+      expect(totals()).toEqual(['$16', '$34']);
+      expect(transport.methods).not.toContain('MultiTransaction');
+    });
+
     it.each<[string, [RedeemField, string][], string, string]>([
       ['rewards 12.5', [['rewardsCashToBeRedeemed', '12.5']], '$17.5', '$32.5'],
       ['rewards −3 (counts nothing)', [['rewardsCashToBeRedeemed', '-3']], '$5', '$45'],
@@ -722,6 +749,16 @@ describe('SalePage', () => {
       expect(table()).toBeNull();
       expect(page.form.controls.accountNumber.value).toBe('');
       expect(dialog()?.value).toBeNull();
+    });
+
+    it.each<[string, RewardThresholdModel['level']]>([
+      ['the number 2', 2],
+      ['the text "2"', '2'],
+    ])('sends a level that came as %s back as it came', async (_name, level) => {
+      await createWithDialog({ rewardThresholds: [{ level, threshold: 250, reward: 15 }] });
+      fill({ accountNumber: ACCOUNT });
+      choose(dialog(), level);
+      expect(transport.expectOne('ConvertPointsToReward').body['level']).toStrictEqual(level);
     });
 
     it('shows a refusal as "Error", keeps the page, and lets the same level be chosen again', async () => {

@@ -196,7 +196,8 @@ export class SalePage {
       void this.alertService.showAlert('Error', failed.message);
       return;
     }
-    this.calculateCustomerOwes();
+    // What the customer owes stays the back office's own figure (tax included, say) until the
+    // clerk changes an amount; each change has recomputed it already.
     this.submitTransaction();
   }
 
@@ -283,10 +284,12 @@ export class SalePage {
 
   /** A level chosen in the dialog; clearing the choice also lands here and does nothing. */
   convertPointsToReward(level: unknown): void {
-    if (level === null || level === undefined || level === '' || this.sending()) return;
+    if (typeof level !== 'string' && typeof level !== 'number') return;
+    if (level === '' || this.sending()) return;
     const accountNumber = this.form.controls.accountNumber.value;
     this.send(
-      this.clientService.convertPointsToReward(accountNumber, String(level)),
+      // The level goes back as the client data carried it, a number as a number.
+      this.clientService.convertPointsToReward(accountNumber, level),
       (reply) => {
         const result = new BaseModel(reply);
         if (!result.isSuccess) {
