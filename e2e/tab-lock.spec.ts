@@ -117,3 +117,38 @@ async function sendRegistration(page: Page, api: BackofficeApi): Promise<unknown
   await closeAlert(page);
   return call?.body['clerkID'];
 }
+
+test.describe('the tab lock at start', () => {
+  test('locks a protected tab touched the moment the tab bar appears, with the settings read slow', async ({
+    page,
+    stack,
+  }) => {
+    await enrol(page, stack, { masterPin: MASTER_PIN });
+    await protectTabs(page, MASTER_PIN, ['Sale']);
+    // The master PIN is the one secret only the settings read decrypts: hold it back 3 s, as
+    // a slow tablet might, while the API key (and so the tab bar) comes at once.
+    await page.addInitScript(() => {
+      const decrypt = SubtleCrypto.prototype.decrypt;
+      SubtleCrypto.prototype.decrypt = async function (this: SubtleCrypto, ...args) {
+        const [algorithm] = args;
+        const bound =
+          typeof algorithm === 'object' && 'additionalData' in algorithm
+            ? new TextDecoder().decode(algorithm.additionalData as ArrayBuffer)
+            : '';
+        if (bound === 'masterPIN') await new Promise((resolve) => setTimeout(resolve, 3000));
+        return decrypt.apply(this, args);
+      };
+    });
+    await page.reload();
+    await tab(page, 'Sale').click();
+    await expect(page).toHaveURL(/\/tabs\/sale$/);
+    // Covered and untouchable while the check waits, then locked.
+    await expect(page.locator('ion-router-outlet.lock-blur')).toBeAttached();
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(tabLock(page)).toBeVisible({ timeout: 10_000 });
+    await tapPin(page, DEMO.clerkPins[0] ?? '');
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet.lock-blur')).toHaveCount(0);
+    await expect(page.locator('app-sale ion-title')).toHaveText('Sale');
+  });
+});

@@ -15,6 +15,7 @@ import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
 import { PrintService } from './services/print.service';
 import { SettingsService } from './services/settings.service';
+import { StoredSettingsReader } from './services/stored-settings';
 import { settle, SETUP_RECORD as RECORD, until } from './testing';
 
 /** A promise the test settles when it chooses. */
@@ -36,7 +37,7 @@ describe('AppComponent start', () => {
 
   /** What the start did, in order; the settings start runs beside it and is checked apart. */
   const steps = () =>
-    log.filter((step) => step !== 'settings started' && step !== 'printers loaded');
+    log.filter((step) => !['settings started', 'printers loaded', 'settings read'].includes(step));
 
   afterEach(async () => {
     if (log.includes('read record')) {
@@ -73,6 +74,10 @@ describe('AppComponent start', () => {
         {
           provide: SettingsService,
           useValue: { start: note('settings started', Promise.resolve()) },
+        },
+        {
+          provide: StoredSettingsReader,
+          useValue: { read: note('settings read', Promise.resolve({ pin: null, record: null })) },
         },
         {
           provide: PrintService,
@@ -169,10 +174,12 @@ describe('AppComponent start', () => {
     expect(log).not.toContain('splash hidden');
   });
 
-  it('starts reading the settings once the first page has been chosen', async () => {
+  it('reads the stored settings beside the setup record, and starts the rest once the first page has been chosen', async () => {
     const app = create();
     const done = app.initializeApp();
     await settle();
+    // Read at once, so the tab check and the master lock seldom wait; their code comes later.
+    expect(log.slice(0, 3)).toEqual(['app initialized', 'read record', 'settings read']);
     expect(log).not.toContain('settings started');
     record.resolve(null);
     await done;

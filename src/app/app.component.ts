@@ -7,6 +7,7 @@ import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
+import { StoredSettingsReader } from './services/stored-settings';
 
 /** The frame of the app: startup and the side menu. */
 @Component({
@@ -23,6 +24,7 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly alertService = inject(AlertService);
   private readonly clientService = inject(ClientService);
+  private readonly storedSettings = inject(StoredSettingsReader);
   protected readonly appService = inject(AppService);
   private readonly injector = inject(EnvironmentInjector);
 
@@ -57,6 +59,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     this.appService.initialize();
     const reading = this.clientService.loadSetupRecord();
+    // The locks wait for the settings; reading them now means they seldom wait at all.
+    void this.storedSettings.read();
     if (this.platformInfo.isNative) {
       void this.statusBar.setDefaultStyle().catch(() => undefined);
       void this.splashScreen.hide().catch(() => undefined);

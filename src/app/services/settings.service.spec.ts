@@ -442,6 +442,70 @@ describe('SettingsService', () => {
     });
   });
 
+  describe('before the stored settings are read', () => {
+    let release: () => void;
+
+    /** The master PIN's read is held until `release()`, as on a slow tablet. */
+    function setUpSlow(record: Record<string, unknown>) {
+      setUp({ [APP_SETTINGS_KEY]: JSON.stringify(record) }, '24680');
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = credentials.get.bind(credentials);
+      vi.spyOn(credentials, 'get').mockImplementation(async (key) => {
+        await held;
+        return read(key);
+      });
+    }
+
+    it('keeps a protected tab covered until the read, then locks it', async () => {
+      setUpSlow({ pinProtection: { sale: true } });
+      settings.isTabLocked('sale');
+      expect(app.pageBlurred()).toBe(true);
+      await settle();
+      expect(popovers()).toEqual([]);
+      expect(http.setActiveClerkID).not.toHaveBeenCalled();
+      release();
+      await until(() => popovers().length === 1, 'the lock screen');
+      expect(popovers()[0].options.componentProps).toMatchObject({ IsMasterPIN: false });
+      expect(app.pageBlurred()).toBe(true);
+    });
+
+    it('uncovers a tab that turns out unprotected, and clears the clerk ID', async () => {
+      setUpSlow({ pinProtection: { registration: true } });
+      settings.isTabLocked('sale');
+      expect(app.pageBlurred()).toBe(true);
+      release();
+      await until(() => !app.pageBlurred(), 'the blur to go');
+      expect(http.setActiveClerkID).toHaveBeenCalledExactlyOnceWith('');
+      expect(popovers()).toEqual([]);
+    });
+
+    it('decides only the latest of several checks made while waiting', async () => {
+      setUpSlow({ pinProtection: { sale: true } });
+      settings.isTabLocked('sale');
+      settings.isTabLocked('registration');
+      release();
+      await until(() => !app.pageBlurred(), 'the blur to go');
+      await settle();
+      expect(popovers()).toEqual([]);
+      expect(http.setActiveClerkID).toHaveBeenCalledExactlyOnceWith('');
+    });
+
+    it('lets the master lock wait for the stored PIN', async () => {
+      setUpSlow({});
+      const done = settings.showMasterLockScreen();
+      expect(app.menuBlurred()).toBe(true);
+      await settle();
+      expect(popovers()).toEqual([]);
+      release();
+      await until(() => popovers().length === 1, 'the lock screen');
+      expect(popovers()[0].options.componentProps).toEqual({
+        CorrectPins: ['24680'],
+        IsMasterPIN: true,
+      });
+      void done;
+    });
+  });
+
   describe('master lock', () => {
     async function masterLock(count = 1) {
       const done = settings.showMasterLockScreen();

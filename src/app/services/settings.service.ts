@@ -12,10 +12,9 @@ import { AppService } from './app.service';
 import { ClientService } from './client.service';
 import { HttpService } from './http.service';
 import { OverlayService } from './overlay.service';
+import { APP_SETTINGS_KEY, MASTER_PIN_CREDENTIAL, StoredSettingsReader } from './stored-settings';
 
-export const APP_SETTINGS_KEY = 'appSettings';
-/** Where the master PIN lives in the credential store. */
-export const MASTER_PIN_CREDENTIAL = 'masterPIN';
+export { APP_SETTINGS_KEY, MASTER_PIN_CREDENTIAL };
 
 export const DEFAULT_TIME_FORMAT = 'YYYY-MM-DD, HH:mm:ss';
 export const TIME_FORMATS: readonly string[] = [
@@ -50,6 +49,7 @@ export class SettingsService {
   private readonly overlays = inject(OverlayService);
   private readonly appService = inject(AppService);
   private readonly navController = inject(NavController);
+  private readonly storedSettings = inject(StoredSettingsReader);
 
   masterPIN: string | null = null;
   readonly timeFormat = signal(DEFAULT_TIME_FORMAT);
@@ -57,7 +57,11 @@ export class SettingsService {
   isLockScreenEnabled = false;
   tabs: TabOption[] = [];
 
-  private started = false;
+  private starting: Promise<void> | null = null;
+  /** The stored settings have been read: until then no lock can tell what it guards. */
+  private loaded = false;
+  /** The tab whose check waits for the read; only the latest one is still on screen. */
+  private pendingTab: string | null = null;
   private tabLockShowing = false;
   private stored: AppSettingsModel | null = null;
 
@@ -72,15 +76,20 @@ export class SettingsService {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  /** Reads the master PIN and "appSettings"; run once when the platform is ready. */
-  async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    const [storedPin, storedRecord] = await Promise.all([
-      this.credentialStore.get(MASTER_PIN_CREDENTIAL).catch(() => null),
-      this.keyValueStore.get(APP_SETTINGS_KEY).catch(() => null),
-    ]);
-    const record = parseAppSettings(storedRecord);
+  /**
+   * Takes in the master PIN and "appSettings" as read at start. Runs once, whoever asks first:
+   * the shell once it is up, or a tab check or the master lock that came sooner.
+   */
+  start(): Promise<void> {
+    return (this.starting ??= this.storedSettings
+      .read()
+      .then(({ pin, record }) => this.apply(pin, parseAppSettings(record)))
+      .finally(() => {
+        this.loaded = true;
+      }));
+  }
+
+  private apply(storedPin: string | null, record: AppSettingsModel | null): void {
     // An enrolment during the read has set a new PIN, which wins over anything stored.
     const pinSetMeanwhile = this.masterPIN !== null;
     if (!pinSetMeanwhile) this.masterPIN = record?.masterPIN ?? storedPin;
@@ -171,8 +180,27 @@ export class SettingsService {
     void this.writeRecord();
   }
 
-  /** Locks a protected tab behind a clerk PIN; otherwise requests go without a clerk ID. */
+  /**
+   * Locks a protected tab behind a clerk PIN; otherwise requests go without a clerk ID. Before
+   * the stored settings are read, the page stays covered and untouchable until they are.
+   */
   isTabLocked(tab: string): void {
+    if (this.loaded) {
+      this.checkTab(tab);
+      return;
+    }
+    this.pendingTab = tab;
+    this.appService.pageBlurred.set(true);
+    void this.start().then(() => {
+      // A later check replaced this one: its tab is the one on screen.
+      if (this.pendingTab !== tab) return;
+      this.pendingTab = null;
+      this.checkTab(tab);
+      if (!this.tabLockShowing) this.appService.pageBlurred.set(false);
+    });
+  }
+
+  private checkTab(tab: string): void {
     if (this.isLockScreenEnabled && this.pinProtection[tab] === true) {
       void this.showTabLockScreen();
     } else {
@@ -201,6 +229,8 @@ export class SettingsService {
   /** The lock over the side menu, shown each time it begins to open. */
   async showMasterLockScreen(): Promise<void> {
     this.appService.menuBlurred.set(true);
+    // The first opening may come before the stored PIN is read.
+    await this.start();
     const pins = this.masterPIN ? [this.masterPIN] : [];
     const result = await this.openLockScreen(pins, true);
     if (result.unlockTab) {
