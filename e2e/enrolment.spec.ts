@@ -152,8 +152,9 @@ test.describe('a fresh install', () => {
     const stored = await storedValues(page, context);
     expect(stored.length, 'the app keeps its records in the browser').toBeGreaterThan(0);
     const keyLike = /(?:^|[^0-9a-f])[0-9a-f]{32}(?:$|[^0-9a-f])/i;
+    const secrets = [apiKey, masterPin, DEMO.installationCode];
     const leaks = stored.filter(
-      ({ text }) => text.includes(apiKey) || text.includes(masterPin) || keyLike.test(text),
+      ({ text }) => secrets.some((secret) => text.includes(secret)) || keyLike.test(text),
     );
     expect(leaks).toEqual([]);
   });

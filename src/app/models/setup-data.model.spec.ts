@@ -60,11 +60,15 @@ describe('parseSetupData', () => {
 });
 
 describe('storableSetupData', () => {
-  it('keeps everything but the API key', () => {
+  it('keeps everything but the API key and the installation code', () => {
     const stored = storableSetupData(RECORD);
     expect(stored).not.toHaveProperty('apiKey');
+    expect(stored).not.toHaveProperty('installationCode');
     expect(JSON.stringify(stored)).not.toContain('secret-key');
-    expect({ ...stored, apiKey: RECORD.apiKey }).toEqual(RECORD);
+    expect(JSON.stringify(stored)).not.toContain(RECORD.installationCode);
+    expect({ ...stored, apiKey: RECORD.apiKey, installationCode: RECORD.installationCode }).toEqual(
+      RECORD,
+    );
   });
 });
 

@@ -1,6 +1,9 @@
 import { asReply, readText } from './base.model';
 
-/** The tablet's enrolment record, kept under "setupParameters" (the API key apart, in the credential store). */
+/**
+ * The tablet's enrolment record, kept under "setupParameters"; its two secrets, the API key and
+ * the installation code (which enrols any number of tablets), apart in the credential store.
+ */
 export interface SetupDataModel {
   domain: string;
   groupNumber: number | null;
@@ -73,8 +76,10 @@ export function parseSetupData(stored: string | null): SetupDataModel | null {
   return record;
 }
 
-/** The record as stored in the key-value store: everything but the API key. */
-export function storableSetupData(data: SetupDataModel): Omit<SetupDataModel, 'apiKey'> {
-  const { apiKey: _secret, ...rest } = data;
+/** The record as stored in the key-value store: everything but its two secrets. */
+export function storableSetupData(
+  data: SetupDataModel,
+): Omit<SetupDataModel, 'apiKey' | 'installationCode'> {
+  const { apiKey: _key, installationCode: _code, ...rest } = data;
   return rest;
 }

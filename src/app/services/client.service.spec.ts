@@ -3,7 +3,12 @@ import { ClientDataEvent } from '../models/client-data.model';
 import { SetupDataModel } from '../models/setup-data.model';
 import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../platform';
 import { FakeHttpTransport, FakeOverlays, MemoryStore } from '../testing';
-import { API_KEY_CREDENTIAL, ClientService, SETUP_RECORD_KEY } from './client.service';
+import {
+  API_KEY_CREDENTIAL,
+  ClientService,
+  INSTALLATION_CODE_CREDENTIAL,
+  SETUP_RECORD_KEY,
+} from './client.service';
 import { OverlayService } from './overlay.service';
 
 const RECORD: SetupDataModel = {
@@ -353,10 +358,11 @@ describe('ClientService', () => {
   });
 
   describe('the stored setup record', () => {
-    const { apiKey: _key, ...STORED } = RECORD;
+    const { apiKey: _key, installationCode: _code, ...STORED } = RECORD;
+    const SECRETS = { [API_KEY_CREDENTIAL]: 'sk-K1', [INSTALLATION_CODE_CREDENTIAL]: 'INST-1' };
 
-    it('reads the record and its API key from the credential store', async () => {
-      setUp({ [SETUP_RECORD_KEY]: JSON.stringify(STORED) }, { [API_KEY_CREDENTIAL]: 'sk-K1' });
+    it('reads the record and its secrets from the credential store', async () => {
+      setUp({ [SETUP_RECORD_KEY]: JSON.stringify(STORED) }, SECRETS);
       expect(await client.loadSetupRecord()).toEqual(RECORD);
       expect(keyValues.writes).toEqual([]);
       expect(credentials.writes).toEqual([]);
@@ -367,34 +373,51 @@ describe('ClientService', () => {
       ['a damaged record', { [SETUP_RECORD_KEY]: '{"domain":"rewards.exa' }],
       ['a record of the wrong shape', { [SETUP_RECORD_KEY]: '["rewards.example.com"]' }],
     ])('treats %s as absent', async (_name, stored) => {
-      setUp(stored, { [API_KEY_CREDENTIAL]: 'sk-K1' });
+      setUp(stored, SECRETS);
       expect(await client.loadSetupRecord()).toBeNull();
     });
 
-    it('uses a record holding the key in clear text as it is, then moves the key', async () => {
-      setUp({ [SETUP_RECORD_KEY]: JSON.stringify({ ...STORED, apiKey: 'LEGACY' }) });
-      expect(await client.loadSetupRecord()).toEqual({ ...RECORD, apiKey: 'LEGACY' });
-      await tick();
-      expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('LEGACY');
-      expect(keyValues.json(SETUP_RECORD_KEY)).toEqual(STORED);
-      expect(keyValues.entries.get(SETUP_RECORD_KEY)).not.toContain('LEGACY');
-    });
+    it.each<[string, Record<string, string>, Record<string, string>]>([
+      ['the key', { apiKey: 'LEGACY' }, { [INSTALLATION_CODE_CREDENTIAL]: 'INST-1' }],
+      ['the installation code', { installationCode: 'LEGACY' }, { [API_KEY_CREDENTIAL]: 'sk-K1' }],
+      ['both', { apiKey: 'LEGACY', installationCode: 'LEGACY-CODE' }, {}],
+    ])(
+      'uses a record holding %s in clear text as it is, then moves it',
+      async (_name, clear, secrets) => {
+        setUp({ [SETUP_RECORD_KEY]: JSON.stringify({ ...STORED, ...clear }) }, secrets);
+        const expected = { ...RECORD, ...clear };
+        expect(await client.loadSetupRecord()).toEqual(expected);
+        await tick();
+        expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe(expected.apiKey);
+        expect(credentials.entries.get(INSTALLATION_CODE_CREDENTIAL)).toBe(
+          expected.installationCode,
+        );
+        expect(keyValues.json(SETUP_RECORD_KEY)).toEqual(STORED);
+        expect(keyValues.entries.get(SETUP_RECORD_KEY)).not.toContain('LEGACY');
+      },
+    );
 
-    it('keeps the clear copy while the credential store cannot take the key', async () => {
-      const legacy = JSON.stringify({ ...STORED, apiKey: 'LEGACY' });
+    it('keeps the clear copy while the credential store cannot take a secret', async () => {
+      const legacy = JSON.stringify({ ...STORED, apiKey: 'LEGACY', installationCode: 'CODE' });
       setUp({ [SETUP_RECORD_KEY]: legacy });
-      vi.spyOn(credentials, 'set').mockRejectedValue(new Error('keystore locked'));
-      expect((await client.loadSetupRecord())?.apiKey).toBe('LEGACY');
+      vi.spyOn(credentials, 'set').mockImplementation((key, value) =>
+        key === INSTALLATION_CODE_CREDENTIAL
+          ? Promise.reject(new Error('keystore locked'))
+          : MemoryStore.prototype.set.call(credentials, key, value),
+      );
+      expect(await client.loadSetupRecord()).toMatchObject({ installationCode: 'CODE' });
       await tick();
       expect(keyValues.entries.get(SETUP_RECORD_KEY)).toBe(legacy);
     });
 
-    it('stores the key in the credential store and never in the key-value store', async () => {
+    it('stores the secrets in the credential store and never in the key-value store', async () => {
       setUp();
       await client.storeSetupRecord(RECORD);
       expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-K1');
+      expect(credentials.entries.get(INSTALLATION_CODE_CREDENTIAL)).toBe('INST-1');
       expect(keyValues.json(SETUP_RECORD_KEY)).toEqual(STORED);
       expect(keyValues.everything).not.toContain('sk-K1');
+      expect(keyValues.everything).not.toContain('INST-1');
     });
   });
 });

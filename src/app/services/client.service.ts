@@ -26,6 +26,8 @@ import { HttpService, replyOf, RequestData } from './http.service';
 export const SETUP_RECORD_KEY = 'setupParameters';
 /** Where the API key lives in the credential store. */
 export const API_KEY_CREDENTIAL = 'apiKey';
+/** Where the installation code lives in the credential store. */
+export const INSTALLATION_CODE_CREDENTIAL = 'installationCode';
 
 const FALLBACK_FAILURE = 'An error occurred, please try again later.';
 
@@ -176,30 +178,35 @@ export class ClientService {
   }
 
   /**
-   * Reads the setup record and its API key. A record that cannot be read counts as absent. A
-   * record that still holds the key in clear text is used as it is, and the key is then moved to
-   * the credential store.
+   * Reads the setup record and its secrets. A record that cannot be read counts as absent. A
+   * record that still holds a secret in clear text is used as it is, and the secret is then
+   * moved to the credential store.
    */
   async loadSetupRecord(): Promise<SetupDataModel | null> {
-    const [stored, storedKey] = await Promise.all([
+    const [stored, storedKey, storedCode] = await Promise.all([
       this.keyValueStore.get(SETUP_RECORD_KEY).catch(() => null),
       this.credentialStore.get(API_KEY_CREDENTIAL).catch(() => null),
+      this.credentialStore.get(INSTALLATION_CODE_CREDENTIAL).catch(() => null),
     ]);
     const record = parseSetupData(stored);
     if (!record) return null;
-    if (record.apiKey !== '') {
-      // Moved now: the rewrite drops the clear copy only once the protected one is written.
-      void this.storeSetupRecord(record);
-    } else {
-      record.apiKey = storedKey ?? '';
-    }
+    const clearCopy = record.apiKey !== '' || record.installationCode !== '';
+    if (record.apiKey === '') record.apiKey = storedKey ?? '';
+    if (record.installationCode === '') record.installationCode = storedCode ?? '';
+    // Moved now: the rewrite drops the clear copies only once the protected ones are written.
+    if (clearCopy) void this.storeSetupRecord(record);
     return record;
   }
 
-  /** Stores the record: the key in the credential store, the rest under "setupParameters". */
+  /**
+   * Stores the record: the API key and the installation code in the credential store, then the
+   * rest under "setupParameters". When a secret cannot be stored, the record is not rewritten.
+   */
   storeSetupRecord(data: SetupDataModel): Promise<void> {
-    return this.credentialStore
-      .set(API_KEY_CREDENTIAL, data.apiKey)
+    return Promise.all([
+      this.credentialStore.set(API_KEY_CREDENTIAL, data.apiKey),
+      this.credentialStore.set(INSTALLATION_CODE_CREDENTIAL, data.installationCode),
+    ])
       .then(() => this.keyValueStore.set(SETUP_RECORD_KEY, JSON.stringify(storableSetupData(data))))
       .catch(() => undefined);
   }

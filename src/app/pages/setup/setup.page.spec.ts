@@ -4,7 +4,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { emptySetupData } from '../../models/setup-data.model';
 import { CREDENTIAL_STORE, HTTP_TRANSPORT, KEY_VALUE_STORE } from '../../platform';
 import { AppService } from '../../services/app.service';
-import { API_KEY_CREDENTIAL, ClientService, SETUP_RECORD_KEY } from '../../services/client.service';
+import {
+  API_KEY_CREDENTIAL,
+  ClientService,
+  INSTALLATION_CODE_CREDENTIAL,
+  SETUP_RECORD_KEY,
+} from '../../services/client.service';
 import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
 import { FakeHttpTransport, FakeNavController, FakeOverlays, MemoryStore } from '../../testing';
@@ -220,7 +225,6 @@ describe('SetupPage', () => {
       domain: 'rewards.example.com',
       groupNumber: 42,
       merchantID: 'M-7',
-      installationCode: 'INST-1',
       tabletName: 'Front desk',
       defaultTerminalID: '2',
       tabletID: 88,
@@ -228,7 +232,9 @@ describe('SetupPage', () => {
       setupSuccessful: true,
     });
     expect(credentials.entries.get(API_KEY_CREDENTIAL)).toBe('sk-new-key');
+    expect(credentials.entries.get(INSTALLATION_CODE_CREDENTIAL)).toBe('INST-1');
     expect(keyValues.everything).not.toContain('sk-new-key');
+    expect(keyValues.everything).not.toContain('INST-1');
     expect(keyValues.everything).not.toContain('24680');
     expect(nav.roots).toEqual(['/tabs']);
     expect(app.menuEnabled()).toBe(true);

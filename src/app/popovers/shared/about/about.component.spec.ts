@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { SetupDataModel } from '../../../models/setup-data.model';
 import { FakePopoverController, textOf } from '../../../testing';
-import { AboutComponent } from './about.component';
+import { AboutComponent, maskSecret } from './about.component';
 
 const RECORD: SetupDataModel = {
   domain: 'rewards.example.com',
@@ -41,11 +41,20 @@ describe('AboutComponent', () => {
       ['Domain', 'rewards.example.com'],
       ['Group number', '42'],
       ['Merchant ID', 'M-7'],
-      ['Installation code', 'INST-1'],
+      ['Installation code', '••••••'],
       ['Tablet nickname', 'Front desk'],
       ['Default terminal', '2'],
     ]);
     expect(el.textContent).not.toContain('sk-never-shown');
+  });
+
+  it.each<[string, string]>([
+    ['ZEVRI-DEMO-2026', '•••••••••••2026'],
+    ['CODE1234', '••••1234'],
+    ['INST-1', '••••••'],
+    ['', ''],
+  ])('shows the installation code %j as %j', (code, shown) => {
+    expect(maskSecret(code)).toBe(shown);
   });
 
   it('closes with its close button', async () => {
