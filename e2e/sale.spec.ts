@@ -172,6 +172,30 @@ test('a sale: proposals, recalculation, a wallet refusal, the result and a locke
   await expect(page).toHaveURL(/\/tabs\/sale$/);
 });
 
+test("a sale finished unchanged sends the back office's own figure of what the customer owes", async ({
+  page,
+  api,
+}) => {
+  // A back office that proposes rewards cash too and adds tax to what is owed.
+  await api.fault('SaleNoRedemption', {
+    once: true,
+    replyFields: { rewardsCashToBeRedeemed: '10.00', customerOwes: '36.50' },
+  });
+  const view = await openSale(page);
+  await submitSale(page, view, OLIVIA, '50');
+  expect(await valueOf(view, 'Amount Redeemed')).toBe('$15');
+  expect(await valueOf(view, 'Customer Owes')).toBe('$36.5');
+  await button(view, 'Finish Transaction').click();
+  const alert = await expectAlert(page, 'Transaction Results');
+  expect(await alert.locator('.alert-message').innerText()).toContain('Customer owes $36.5\n');
+  expect(await valueOf(view, 'Customer Owes')).toBe('$36.5');
+  const [sent] = await api.calls('MultiTransaction');
+  expect(sent?.body).toMatchObject({ grossSale: 50, addPoints: 36.5 });
+  expect(Number(sent?.body['redeemRewardsCash'])).toBe(10);
+  await closeAlert(page);
+  await expectEmptyPage(view);
+});
+
 test('a double tap on "Submit" or "Finish Transaction" sends one request', async ({
   page,
   api,
@@ -226,8 +250,9 @@ test('points conversion from the dialog: the result, then the page is reset', as
     `250 Loyalty Points converted to $15 Reward cash\n\nAuthorization Number: ${authNumber}`,
   );
   const calls = await api.calls('ConvertPointsToReward');
-  expect(calls.map((call) => [call.body['accountNumber'], String(call.body['level'])])).toEqual([
-    [MARCUS, '2'],
+  // The demo back office sends its levels as numbers, and gets them back as numbers.
+  expect(calls.map((call) => [call.body['accountNumber'], call.body['level']])).toEqual([
+    [MARCUS, 2],
   ]);
   // The page is reset without waiting for the alert.
   await expectEmptyPage(view);

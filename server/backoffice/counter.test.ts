@@ -223,8 +223,12 @@ describe('MultiTransaction', () => {
       'Amounts to redeem must be zero or more, with at most two decimals.',
     ],
     [
-      { addPoints: 16 },
-      'The amount the customer owes does not match the sale and its redemptions. Please submit the sale again.',
+      { addPoints: -16 },
+      'The amount the customer owes must be zero or more, with at most two decimals.',
+    ],
+    [
+      { addPoints: '15.001' },
+      'The amount the customer owes must be zero or more, with at most two decimals.',
     ],
     [{ accountNumber: '000000000000' }, 'Account number 000000000000 was not found.'],
   ])('refuses %j and changes nothing', async (fields, message) => {
@@ -232,6 +236,17 @@ describe('MultiTransaction', () => {
     expect(await finish(fields)).toEqual({ status: '0', message });
     expect(wallet(OLIVIA)).toEqual(before);
     expect(transactionCount()).toBe(17);
+  });
+
+  it.each([
+    ['its own proposed figure (with tax)', 15.6, '15'],
+    ['a figure recomputed by the tablet', 15, '15'],
+    ['nothing sent: the sale less its redemptions', undefined, '15'],
+    ['more than the sale', 31.99, '31'],
+  ])('earns points on what the customer pays as sent: %s', async (_name, addPoints, points) => {
+    const reply = await finish({ addPoints });
+    expect(reply).toMatchObject({ status: '1', pointsAdded: points });
+    expect(reply['customerOwes']).toBe((addPoints ?? 15).toFixed(2));
   });
 
   it('never spends a balance twice: the second sale is refused', async () => {

@@ -61,6 +61,19 @@ describe('faults', () => {
     });
   });
 
+  it("replaces fields of the method's own reply", async () => {
+    await setFault('GetStoreDetails', { replyFields: { status: '1', extra: 7 } });
+    const reply = (await send('GetStoreDetails')).json();
+    expect(reply).toMatchObject({ status: '1', extra: 7 });
+    expect(Object.keys(reply).length).toBeGreaterThan(2);
+    const refused = await app.inject({
+      method: 'PUT',
+      url: '/__test/faults/GetStoreDetails',
+      payload: { replyFields: { nested: { no: 1 } } },
+    });
+    expect(refused.statusCode).toBe(400);
+  });
+
   it('holds a delayed reply back while other requests are answered', async () => {
     await setFault('GetClientInfo', { delayMs: 60_000 });
     let answered = false;

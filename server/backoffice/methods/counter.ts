@@ -76,6 +76,8 @@ const REWARDS_TOO_LARGE =
 const GIFTCARD_TOO_LARGE =
   'Amount of gift card redeemed cannot be larger than Gift Card wallet value.';
 const OVER_GROSS = 'Total amount redeemed cannot be larger than Gross Sale.';
+const INVALID_OWES =
+  'The amount the customer owes must be zero or more, with at most two decimals.';
 
 /** Account work at the counter: sales, conversions, balances, gift cards and registration. */
 export const counterMethods: MethodTable = {
@@ -146,14 +148,15 @@ export const counterMethods: MethodTable = {
       if (giftcardCash > member.giftcardCents) return fail(GIFTCARD_TOO_LARGE);
       const redeemed = couponCash + rewardsCash + giftcardCash;
       if (redeemed > gross) return fail(OVER_GROSS);
-      const paid = gross - redeemed;
+      // What the customer pays, on which points are earned, is the tablet's figure: the one
+      // this office proposed (which may hold more than the sale less its redemptions, such as
+      // tax) or the one the tablet recomputed after the clerk changed an amount.
       const sentOwes = body['addPoints'];
+      let paid = gross - redeemed;
       if (sentOwes !== undefined && sentOwes !== null && sentOwes !== '') {
-        if (readCents(sentOwes) !== paid) {
-          return fail(
-            'The amount the customer owes does not match the sale and its redemptions. Please submit the sale again.',
-          );
-        }
+        const sent = readCents(sentOwes);
+        if (sent === null) return fail(INVALID_OWES);
+        paid = sent;
       }
 
       const earned = pointsFor(

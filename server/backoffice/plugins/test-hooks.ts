@@ -16,6 +16,11 @@ export interface Fault {
   nonJson?: boolean;
   /** Answer status "0" with this message instead of running the method. */
   failMessage?: string;
+  /**
+   * Run the method, then answer with these fields of its reply replaced: a back office that
+   * computes a figure its own way (a total with tax, say).
+   */
+  replyFields?: Record<string, string | number>;
   /** Apply to the next matching request only. */
   once?: boolean;
 }
@@ -40,6 +45,8 @@ const faultSchema = {
     httpStatus: { type: 'integer', minimum: 400, maximum: 599 },
     nonJson: { type: 'boolean' },
     failMessage: { type: 'string', maxLength: 1000 },
+    // Its values are checked by the route: a schema would coerce numbers and texts.
+    replyFields: { type: 'object', maxProperties: 50 },
     once: { type: 'boolean' },
   },
 } as const;
@@ -91,6 +98,7 @@ export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
   const faults = new Map<string, Fault>();
   const log: LoggedRequest[] = [];
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const replaced = new WeakMap<FastifyRequest, Record<string, string | number>>();
   // Delayed replies end at once when the server closes.
   const closing = new AbortController();
 
@@ -140,7 +148,13 @@ export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
     if (fault.failMessage !== undefined) {
       return reply.code(200).send({ status: '0', message: fault.failMessage });
     }
+    if (fault.replyFields !== undefined) replaced.set(request, fault.replyFields);
     return undefined;
+  });
+
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const fields = replaced.get(request);
+    return fields !== undefined && isRecord(payload) ? { ...payload, ...fields } : payload;
   });
 
   app.addHook('preClose', async () => {
@@ -150,7 +164,11 @@ export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
   app.put<{ Params: { method: string }; Body: Fault }>(
     '/__test/faults/:method',
     { schema: { params: methodParams, body: faultSchema } },
-    async (request) => {
+    async (request, reply) => {
+      const fields = Object.values(request.body.replyFields ?? {});
+      if (!fields.every((value) => typeof value === 'string' || typeof value === 'number')) {
+        return reply.code(400).send({ message: 'replyFields takes texts and numbers only.' });
+      }
       faults.set(request.params.method, { ...request.body });
       return { method: request.params.method, fault: request.body };
     },
