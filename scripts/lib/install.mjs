@@ -23,6 +23,17 @@ export function installReason(root) {
 }
 
 /**
+ * npm's notice that a package declares a newer Node than this one. The packages that do are
+ * known and fine on Node 20: the Capacitor CLI (and its tar), which runs only for native builds
+ * and then on Node 22; the barcode decoder, which runs in the browser; two helpers of the demo
+ * host and of its tests. The README says so; a newcomer's first install need not.
+ * @param {string} line
+ */
+export function isNewerNodeNotice(line) {
+  return /^npm warn EBADENGINE\b/i.test(line);
+}
+
+/**
  * `npm ci` (or `npm install` without a lock file) when node_modules is missing or stale.
  * @param {string} root
  * @param {{ log?: (line: string) => void }} [opts]
@@ -35,6 +46,6 @@ export async function ensureInstalled(root, opts = {}) {
   const hasLock = existsSync(join(root, 'package-lock.json'));
   const args = hasLock ? ['ci'] : ['install'];
   log(`${reason}: running npm ${args.join(' ')}`);
-  await run('npm', args, { cwd: root });
+  await run('npm', args, { cwd: root, keepErrorLine: (line) => !isNewerNodeNotice(line) });
   return true;
 }

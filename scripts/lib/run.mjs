@@ -61,11 +61,31 @@ function handleStopSignals() {
 }
 
 /**
+ * Passes the lines of `stream` on to `out`, leaving out those that `keep` refuses.
+ * @param {import('node:stream').Readable} stream
+ * @param {NodeJS.WritableStream} out
+ * @param {(line: string) => boolean} keep
+ */
+function filterLines(stream, out, keep) {
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (pending + chunk).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) if (keep(line)) out.write(`${line}\n`);
+  });
+  stream.on('end', () => {
+    if (pending !== '' && keep(pending)) out.write(pending);
+  });
+}
+
+/**
  * Runs `command args` with the terminal's output. Resolves when it exits with code 0;
- * rejects with a CommandError otherwise.
+ * rejects with a CommandError otherwise. `keepErrorLine`, when given, chooses which lines of
+ * the command's standard error are shown.
  * @param {string} command
  * @param {string[]} args
- * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [opts]
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, keepErrorLine?: (line: string) => boolean }} [opts]
  * @returns {Promise<void>}
  */
 export function run(command, args, opts = {}) {
@@ -78,12 +98,15 @@ export function run(command, args, opts = {}) {
       env: opts.env ?? process.env,
       // No child reads the terminal: in a process group of its own it would be stopped for
       // trying, and a closed stdin also keeps tools from prompting.
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'inherit', opts.keepErrorLine ? 'pipe' : 'inherit'],
       detached: process.platform !== 'win32',
       // npm and npx are .cmd files on Windows.
       shell: process.platform === 'win32',
     });
     running.add(child);
+    if (opts.keepErrorLine && child.stderr) {
+      filterLines(child.stderr, process.stderr, opts.keepErrorLine);
+    }
     child.once('error', (error) => {
       running.delete(child);
       reject(error);
