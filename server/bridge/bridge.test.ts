@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startVirtualPrinter, type VirtualPrinter } from '../printer/virtual-printer.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
+import { rawUpgrade, settle, type UpgradeOptions } from './testing.ts';
 
 const HOST = '127.0.0.1';
 const ORIGIN = 'http://localhost:8100';
@@ -248,13 +249,34 @@ describe('the device bridge', () => {
     await expect(connect(origin)).rejects.toThrow('Unexpected server response: 403');
   });
 
-  it('leaves upgrades of other paths to others', async () => {
-    server.on('upgrade', (request, socket) => {
-      if (request.url === '/other')
-        socket.end('HTTP/1.1 418 I am a teapot\r\nContent-Length: 0\r\n\r\n');
-    });
-    await expect(connect(ORIGIN, '/other')).rejects.toThrow('Unexpected server response: 418');
-  });
+  // Each of these once kept its socket open for good (a file descriptor in CLOSE-WAIT once the
+  // client gave up); the client must see the answer and the end of the connection.
+  it.each<[string, UpgradeOptions, number]>([
+    ['another path', { path: '/x', headers: { Origin: ORIGIN } }, 404],
+    ['a path under the bridge’s', { path: '/bridge/x', headers: { Origin: ORIGIN } }, 404],
+    ['another path, with no Origin', { path: '/', headers: {} }, 404],
+    ['a foreign Origin', { headers: { Origin: 'http://evil.localhost:8100' } }, 403],
+    ['no Origin', {}, 403],
+    ['a POST', { method: 'POST', headers: { Origin: ORIGIN, 'Content-Length': '0' } }, 405],
+    ['another protocol', { headers: { Origin: ORIGIN, Upgrade: 'h2c' } }, 400],
+    ['no key', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Key': null } }, 400],
+    [
+      'a key that is not 16 bytes',
+      { headers: { Origin: ORIGIN, 'Sec-WebSocket-Key': 'abc' } },
+      400,
+    ],
+    ['no version', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Version': null } }, 400],
+    ['an unknown version', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Version': '7' } }, 400],
+  ])(
+    'answers an upgrade of %s with an HTTP error and closes it',
+    async (_name, request, status) => {
+      const answer = await rawUpgrade(portOf(server), request);
+      expect(answer).toEqual({ status, ended: true });
+      const open = () =>
+        new Promise<number>((resolve) => server.getConnections((_e, n) => resolve(n)));
+      expect(await settle(open, 0)).toBe(0);
+    },
+  );
 
   it('resets the TCP connection when the WebSocket goes away mid-job', async () => {
     const seen: string[] = [];

@@ -16,7 +16,10 @@ import { DEFAULT_ALLOWED_HOSTS, hostMatcher } from './allowed-hosts.ts';
  */
 
 export interface BridgeOptions {
-  /** The path of the WebSocket; default '/bridge'. Upgrades of other paths are left alone. */
+  /**
+   * The path of the WebSocket; default '/bridge'. The bridge answers the server's upgrades of
+   * every other path with a 404: it is the only WebSocket there.
+   */
   path?: string;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
@@ -89,6 +92,7 @@ function pathnameOf(url: string | undefined): string {
   return (url ?? '/').split(/[?#]/, 1)[0] ?? '/';
 }
 
+/** Answers an upgrade with an HTTP error and closes its socket once the answer is out. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.on('error', () => undefined);
   socket.once('finish', () => socket.destroy());
@@ -126,8 +130,9 @@ function release(tcp: net.Socket, unfinished: 'destroy' | 'reset'): void {
 
 /**
  * Serves the bridge on `server`'s upgrades of `opts.path`, for pages of `opts.allowedOrigins`
- * only (any other Origin, or none, gets a 403), relaying to `opts.allowedHosts` only. It sets no
- * connect time-out: the terminal keeps its own.
+ * only (any other Origin, or none, gets a 403), relaying to `opts.allowedHosts` only. Every other
+ * upgrade gets an HTTP error, and every refused one has its socket closed. It sets no connect
+ * time-out: the terminal keeps its own.
  */
 export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const path = opts.path ?? '/bridge';
@@ -235,7 +240,12 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (pathnameOf(request.url) !== path) return;
+    // The bridge is the server's only WebSocket: an upgrade it ignored would keep its socket
+    // open for good.
+    if (pathnameOf(request.url) !== path) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
     const origin = request.headers.origin;
     if (origin === undefined || !origins.has(origin)) {
       refuseUpgrade(socket, 403, 'Forbidden');
