@@ -32,7 +32,11 @@ export interface DemoStackOptions {
    * when absent.
    */
   printerPorts?: [number, number, number];
-  /** Printer addresses the device bridge relays to; default 127.0.0.1 only. */
+  /**
+   * Printers the device bridge relays to (addresses or ranges, each with an optional port or port
+   * range); default the virtual printers' ports on 127.0.0.1 only. Never the app's or the back
+   * office's port, whatever this says.
+   */
   bridgeAllowedHosts?: string[];
 }
 
@@ -106,11 +110,6 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
     // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
     const allowedOrigins = [`http://localhost:${appPort}`, `http://${HOST}:${appPort}`];
-    bridge = attachBridge(appHost.server, {
-      path: BRIDGE_PATH,
-      allowedOrigins,
-      allowedHosts: opts.bridgeAllowedHosts,
-    });
     backoffice = await buildBackoffice({
       dbFile: opts.dbFile ?? ':memory:',
       allowedOrigins,
@@ -118,6 +117,17 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       logger: opts.logger,
     });
     const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+    // After the back office listens: the bridge must know its port to refuse it. Until then the
+    // app host answers an upgrade as a plain request (a 404 for the bridge's path).
+    bridge = attachBridge(appHost.server, {
+      path: BRIDGE_PATH,
+      allowedOrigins,
+      allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
+      ownPorts: [
+        { port: appPort, owner: 'the app host' },
+        { port: backofficePort, owner: 'the back office' },
+      ],
+    });
     const stopping = [bridge, appHost, backoffice, ...printers];
     let closed: Promise<void> | undefined;
     return {
@@ -201,7 +211,8 @@ async function main(): Promise<void> {
     dbFile,
     testHooks,
     printerPorts,
-    // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24; loopback by default.
+    // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24:9100; the virtual
+    // printers by default.
     bridgeAllowedHosts: allowedHostsFromEnv(process.env),
   });
   console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));

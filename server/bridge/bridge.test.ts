@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startVirtualPrinter, type VirtualPrinter } from '../printer/virtual-printer.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
+import { rawUpgrade, settle, type UpgradeOptions } from './testing.ts';
 
 const HOST = '127.0.0.1';
 const ORIGIN = 'http://localhost:8100';
@@ -34,7 +35,7 @@ const cleanups: (() => Promise<void> | void)[] = [];
 async function startBridge(opts: Partial<BridgeOptions> = {}): Promise<void> {
   server = http.createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen({ host: HOST, port: 0 }, resolve));
-  bridge = attachBridge(server, { allowedOrigins: [ORIGIN], ...opts });
+  bridge = attachBridge(server, { allowedOrigins: [ORIGIN], allowedHosts: [HOST], ...opts });
   url = `ws://${HOST}:${portOf(server)}/bridge`;
 }
 
@@ -168,41 +169,111 @@ describe('the device bridge', () => {
     expect(await client.closed).toBe(1000);
   });
 
-  it.each<[string, unknown, string]>([
-    [
-      'a private address',
-      '10.1.2.3',
-      'Printer address 10.1.2.3 is not allowed by the device bridge.',
-    ],
-    ['a name', 'localhost', 'Printer address localhost is not allowed by the device bridge.'],
-    [
-      'a padded address',
-      '127.0.0.01',
-      'Printer address 127.0.0.01 is not allowed by the device bridge.',
-    ],
-    ['no address', undefined, 'Printer address undefined is not allowed by the device bridge.'],
-  ])('refuses %s without connecting', async (_name, host, message) => {
-    let connections = 0;
-    const tcp = await tcpServer(() => (connections += 1));
-    const client = await connect();
-    client.sendJson({ op: 'open', host, port: portOf(tcp) });
-    expect(await client.next()).toEqual({ op: 'error', message });
-    expect(await client.closed).toBe(1008);
-    expect(connections).toBe(0);
-  });
+  describe('the printers it relays to', () => {
+    interface Ports {
+      /** Listening, and the one the rules allow. */
+      allowed: number;
+      /** Listening too, on the same address, not allowed. */
+      other: number;
+      /** Listening, and given to the bridge as the back office's. */
+      own: number;
+      /** The HTTP server the bridge is attached to. */
+      server: number;
+    }
+    let ports: Ports;
+    let connections: number;
 
-  it('relays to the configured addresses only', async () => {
-    await bridge.close();
-    bridge = attachBridge(server, { allowedOrigins: [ORIGIN], allowedHosts: ['127.0.0.2'] });
-    let connections = 0;
-    const tcp = await tcpServer(() => (connections += 1));
-    const client = await connect();
-    client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
-    expect(await client.next()).toEqual({
-      op: 'error',
-      message: 'Printer address 127.0.0.1 is not allowed by the device bridge.',
+    async function rulesBridge(rules: (ports: Ports) => string[]): Promise<void> {
+      connections = 0;
+      const [allowed, other, own] = await Promise.all(
+        [1, 2, 3].map(() => tcpServer(() => (connections += 1))),
+      );
+      ports = {
+        allowed: portOf(allowed!),
+        other: portOf(other!),
+        own: portOf(own!),
+        server: portOf(server),
+      };
+      await bridge.close();
+      bridge = attachBridge(server, {
+        allowedOrigins: [ORIGIN],
+        allowedHosts: rules(ports),
+        ownPorts: [{ port: ports.own, owner: 'the back office' }],
+      });
+    }
+
+    const onlyAllowed = (p: Ports) => [`127.0.0.1:${p.allowed}`, `192.168.1.0/24:${p.other}`];
+    const everyPort = () => ['127.0.0.0/8'];
+
+    it.each<[string, (p: Ports) => string[], unknown, keyof Ports, (p: Ports) => string]>([
+      [
+        'a name',
+        everyPort,
+        'localhost',
+        'allowed',
+        () => 'Printer address localhost is not an IPv4 address such as 192.168.1.50.',
+      ],
+      [
+        'a padded address',
+        everyPort,
+        '127.0.0.01',
+        'allowed',
+        () => 'Printer address 127.0.0.01 is not an IPv4 address such as 192.168.1.50.',
+      ],
+      [
+        'no address',
+        everyPort,
+        undefined,
+        'allowed',
+        () => 'Printer address undefined is not an IPv4 address such as 192.168.1.50.',
+      ],
+      [
+        'an address no rule names',
+        onlyAllowed,
+        '127.0.0.2',
+        'allowed',
+        () => "Printer address 127.0.0.2 is not in the device bridge's allowed list.",
+      ],
+      [
+        'a port another address is allowed',
+        onlyAllowed,
+        HOST,
+        'other',
+        (p) =>
+          `Port ${p.other} is not allowed for printer address 127.0.0.1 by the device bridge ` +
+          `(allowed there: ${p.allowed}).`,
+      ],
+      [
+        'the back office’s port, though the rules allow every port',
+        everyPort,
+        HOST,
+        'own',
+        (p) => `Port ${p.own} is the back office's own port; the device bridge never relays to it.`,
+      ],
+      [
+        'the port of its own server, though the rules allow every port',
+        everyPort,
+        HOST,
+        'server',
+        (p) =>
+          `Port ${p.server} is the device bridge's own port; the device bridge never relays to it.`,
+      ],
+    ])('refuses %s without connecting', async (_name, rules, host, port, message) => {
+      await rulesBridge(rules);
+      const client = await connect();
+      client.sendJson({ op: 'open', host, port: ports[port] });
+      expect(await client.next()).toEqual({ op: 'error', message: message(ports) });
+      expect(await client.closed).toBe(1008);
+      expect(connections).toBe(0);
     });
-    expect(connections).toBe(0);
+
+    it('relays to the address and port a rule allows', async () => {
+      await rulesBridge(onlyAllowed);
+      const client = await connect();
+      client.sendJson({ op: 'open', host: HOST, port: ports.allowed });
+      expect(await client.next()).toEqual({ op: 'opened' });
+      expect(connections).toBe(1);
+    });
   });
 
   it.each([0, 65536, 1.5, '9100', null])('refuses the port %j', async (port) => {
@@ -248,13 +319,34 @@ describe('the device bridge', () => {
     await expect(connect(origin)).rejects.toThrow('Unexpected server response: 403');
   });
 
-  it('leaves upgrades of other paths to others', async () => {
-    server.on('upgrade', (request, socket) => {
-      if (request.url === '/other')
-        socket.end('HTTP/1.1 418 I am a teapot\r\nContent-Length: 0\r\n\r\n');
-    });
-    await expect(connect(ORIGIN, '/other')).rejects.toThrow('Unexpected server response: 418');
-  });
+  // Each of these once kept its socket open for good (a file descriptor in CLOSE-WAIT once the
+  // client gave up); the client must see the answer and the end of the connection.
+  it.each<[string, UpgradeOptions, number]>([
+    ['another path', { path: '/x', headers: { Origin: ORIGIN } }, 404],
+    ['a path under the bridge’s', { path: '/bridge/x', headers: { Origin: ORIGIN } }, 404],
+    ['another path, with no Origin', { path: '/', headers: {} }, 404],
+    ['a foreign Origin', { headers: { Origin: 'http://evil.localhost:8100' } }, 403],
+    ['no Origin', {}, 403],
+    ['a POST', { method: 'POST', headers: { Origin: ORIGIN, 'Content-Length': '0' } }, 405],
+    ['another protocol', { headers: { Origin: ORIGIN, Upgrade: 'h2c' } }, 400],
+    ['no key', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Key': null } }, 400],
+    [
+      'a key that is not 16 bytes',
+      { headers: { Origin: ORIGIN, 'Sec-WebSocket-Key': 'abc' } },
+      400,
+    ],
+    ['no version', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Version': null } }, 400],
+    ['an unknown version', { headers: { Origin: ORIGIN, 'Sec-WebSocket-Version': '7' } }, 400],
+  ])(
+    'answers an upgrade of %s with an HTTP error and closes it',
+    async (_name, request, status) => {
+      const answer = await rawUpgrade(portOf(server), request);
+      expect(answer).toEqual({ status, ended: true });
+      const open = () =>
+        new Promise<number>((resolve) => server.getConnections((_e, n) => resolve(n)));
+      expect(await settle(open, 0)).toBe(0);
+    },
+  );
 
   it('resets the TCP connection when the WebSocket goes away mid-job', async () => {
     const seen: string[] = [];

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { DEFAULT_ALLOWED_HOSTS, hostMatcher } from './allowed-hosts.ts';
+import { parseIPv4, printerMatcher } from './allowed-hosts.ts';
 
 /**
  * The device bridge: raw TCP to network printers for the browser build, one WebSocket per TCP
@@ -15,13 +15,30 @@ import { DEFAULT_ALLOWED_HOSTS, hostMatcher } from './allowed-hosts.ts';
  * peer's bytes, `{"op":"closed","hadError":false}`; then the bridge closes the WebSocket.
  */
 
+/** A port of the stack's own servers, and whose it is, for the refusal: 'the back office'. */
+export interface OwnPort {
+  port: number;
+  owner: string;
+}
+
 export interface BridgeOptions {
-  /** The path of the WebSocket; default '/bridge'. Upgrades of other paths are left alone. */
+  /**
+   * The path of the WebSocket; default '/bridge'. The bridge answers the server's upgrades of
+   * every other path with a 404: it is the only WebSocket there.
+   */
   path?: string;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
-  /** Printer addresses: exact IPv4 addresses or CIDR ranges; default ['127.0.0.1']. */
-  allowedHosts?: string[];
+  /**
+   * The printers it relays to: IPv4 addresses or CIDR ranges, each with an optional port or port
+   * range, e.g. ['127.0.0.1:9100-9102', '192.168.1.0/24:9100']; no port means every port.
+   */
+  allowedHosts: readonly string[];
+  /**
+   * Ports it never relays to, on any address, whatever `allowedHosts` says: the stack's own
+   * servers. The port the attached server listens on is always one.
+   */
+  ownPorts?: readonly OwnPort[];
   /** Largest frame a client may send; default 1 MiB. */
   maxPayload?: number;
 }
@@ -39,6 +56,8 @@ type ClientMessage =
 
 type BridgeMessage =
   { op: 'opened' } | { op: 'error'; message: string } | { op: 'closed'; hadError: boolean };
+
+type Target = { allowed: true; host: string; port: number } | { allowed: false; message: string };
 
 const MIB = 1024 * 1024;
 /** The peer's bytes waiting for the WebSocket beyond which reading from it pauses. */
@@ -89,6 +108,7 @@ function pathnameOf(url: string | undefined): string {
   return (url ?? '/').split(/[?#]/, 1)[0] ?? '/';
 }
 
+/** Answers an upgrade with an HTTP error and closes its socket once the answer is out. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.on('error', () => undefined);
   socket.once('finish', () => socket.destroy());
@@ -124,15 +144,53 @@ function release(tcp: net.Socket, unfinished: 'destroy' | 'reset'): void {
   }
 }
 
+function listeningPort(server: Server): number | undefined {
+  const address = server.address();
+  return address !== null && typeof address !== 'string' ? address.port : undefined;
+}
+
 /**
  * Serves the bridge on `server`'s upgrades of `opts.path`, for pages of `opts.allowedOrigins`
- * only (any other Origin, or none, gets a 403), relaying to `opts.allowedHosts` only. It sets no
- * connect time-out: the terminal keeps its own.
+ * only (any other Origin, or none, gets a 403), relaying to `opts.allowedHosts` only and never
+ * to `opts.ownPorts`. Every other upgrade gets an HTTP error, and every refused one has its
+ * socket closed. It sets no connect time-out: the terminal keeps its own.
  */
 export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const path = opts.path ?? '/bridge';
   const origins = new Set(opts.allowedOrigins);
-  const isAllowed = hostMatcher(opts.allowedHosts ?? DEFAULT_ALLOWED_HOSTS);
+  const judge = printerMatcher(opts.allowedHosts);
+  const ownPorts = [...(opts.ownPorts ?? [])];
+
+  /** Where an "open" asks to connect, or why the bridge refuses it, naming the rule. */
+  const target = (host: unknown, port: unknown): Target => {
+    const refuse = (message: string): Target => ({ allowed: false, message });
+    if (typeof host !== 'string' || parseIPv4(host) === undefined) {
+      return refuse(`Printer address ${shown(host)} is not an IPv4 address such as 192.168.1.50.`);
+    }
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+      return refuse(`Printer port ${shown(port)} is not a port number from 1 to 65535.`);
+    }
+    const verdict = judge(host, port);
+    if (!verdict.allowed && verdict.refused === 'address') {
+      return refuse(`Printer address ${host} is not in the device bridge's allowed list.`);
+    }
+    // Read at each open: the server may start listening after the bridge is attached.
+    const own =
+      ownPorts.find((entry) => entry.port === port) ??
+      (port === listeningPort(server) ? { owner: 'the device bridge' } : undefined);
+    if (own) {
+      return refuse(
+        `Port ${port} is ${own.owner}'s own port; the device bridge never relays to it.`,
+      );
+    }
+    if (!verdict.allowed) {
+      return refuse(
+        `Port ${port} is not allowed for printer address ${host} by the device bridge ` +
+          `(allowed there: ${verdict.allowedPorts}).`,
+      );
+    }
+    return { allowed: true, host, port };
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
   const connections = new Set<net.Socket>();
 
@@ -156,15 +214,12 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
     };
 
     const open = (host: unknown, port: unknown): void => {
-      if (typeof host !== 'string' || !isAllowed(host)) {
-        fail(`Printer address ${shown(host)} is not allowed by the device bridge.`);
+      const to = target(host, port);
+      if (!to.allowed) {
+        fail(to.message);
         return;
       }
-      if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-        fail(`Printer port ${shown(port)} is not a port number from 1 to 65535.`);
-        return;
-      }
-      const socket = net.connect({ host, port });
+      const socket = net.connect({ host: to.host, port: to.port });
       tcp = socket;
       connections.add(socket);
       socket.setNoDelay(true);
@@ -235,7 +290,12 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (pathnameOf(request.url) !== path) return;
+    // The bridge is the server's only WebSocket: an upgrade it ignored would keep its socket
+    // open for good.
+    if (pathnameOf(request.url) !== path) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
     const origin = request.headers.origin;
     if (origin === undefined || !origins.has(origin)) {
       refuseUpgrade(socket, 403, 'Forbidden');

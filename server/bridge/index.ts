@@ -1,8 +1,10 @@
-export { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
+export { attachBridge, type Bridge, type BridgeOptions, type OwnPort } from './bridge.ts';
 export {
   allowedHostsFromEnv,
-  DEFAULT_ALLOWED_HOSTS,
-  hostMatcher,
-  parseHostRule,
   parseIPv4,
+  parseRule,
+  printerMatcher,
+  type PortRange,
+  type PrinterRule,
+  type Verdict,
 } from './allowed-hosts.ts';

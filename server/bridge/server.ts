@@ -9,9 +9,12 @@ import { attachBridge } from './bridge.ts';
  *   BRIDGE_PORT            port (default 8103)
  *   APP_ORIGINS            comma-separated origins of the pages that may use it
  *                          (default http://localhost:8100)
- *   BRIDGE_ALLOWED_HOSTS   comma-separated printer addresses and ranges (default 127.0.0.1)
+ *   BRIDGE_ALLOWED_HOSTS   comma-separated printer addresses and ranges, each with an optional
+ *                          port or port range (default 127.0.0.1:9100-9102)
  */
 const HOST = '127.0.0.1';
+/** The demo's virtual printers at their usual ports. */
+const DEFAULT_ALLOWED_HOSTS = ['127.0.0.1:9100-9102'];
 
 function main(): void {
   const port = readPort('BRIDGE_PORT', process.env['BRIDGE_PORT'], 8103);
@@ -19,7 +22,7 @@ function main(): void {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
-  const allowedHosts = allowedHostsFromEnv(process.env);
+  const allowedHosts = allowedHostsFromEnv(process.env) ?? DEFAULT_ALLOWED_HOSTS;
   const server = http.createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only.\n');
   });
