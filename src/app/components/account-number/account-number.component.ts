@@ -26,7 +26,7 @@ import { BarcodeService } from '../../services/barcode.service';
     .account-number-row {
       display: flex;
       flex-wrap: wrap;
-      align-items: center;
+      align-items: flex-start;
       gap: 4px 8px;
       width: 100%;
       padding-bottom: 4px;
@@ -35,11 +35,19 @@ import { BarcodeService } from '../../services/barcode.service';
       flex: 1 1 22rem;
       min-width: 0;
     }
+    /* Level with the typed number, whether or not a hint shows under it. */
     .account-number-buttons {
       display: flex;
       flex-wrap: wrap;
       gap: 8px;
       margin-inline-start: auto;
+      padding-top: 8px;
+    }
+    /* A phone always puts them on a line of their own. */
+    @media (max-width: 575.98px) {
+      .account-number-buttons {
+        padding-top: 0;
+      }
     }
     ion-button {
       margin: 0;
