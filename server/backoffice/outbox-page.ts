@@ -63,6 +63,8 @@ anywhere; reload the page to see new ones.</p>
 `;
 }
 
+// On a phone the three columns would leave the text a few letters' width: each text becomes a
+// card instead, its time and number on the first line and the text below at full width.
 const PAGE_CSS = `${DEMO_PAGE_CSS}main{padding:20px}
 table{border-collapse:collapse;background:#fff;width:100%}
 th,td{padding:6px 10px;border-bottom:1px solid #d5d8de;text-align:left;vertical-align:top}
@@ -70,6 +72,15 @@ th{background:#f4f5f7;font-size:13px}
 td.phone,time{white-space:nowrap;font-variant-numeric:tabular-nums}
 td.text{overflow-wrap:anywhere}
 .empty{color:#555}
+@media (max-width:640px){
+main{padding:12px}
+table,tbody,tr,td{display:block}
+thead{display:none}
+tr{display:flex;flex-wrap:wrap;gap:2px 12px;padding:10px 12px;border-bottom:1px solid #d5d8de}
+td{padding:0;border:none}
+td.phone,td time{color:#555;font-size:13px}
+td.text{flex:1 0 100%;min-width:0;margin-top:2px}
+}
 `;
 
 function noStore(reply: FastifyReply): FastifyReply {

@@ -83,15 +83,19 @@ function pageHtml(printers: readonly VirtualPrinter[], base: string, lastEvent: 
 const PAGE_CSS = `${DEMO_PAGE_CSS}#status{margin-left:8px;padding:1px 8px;border-radius:10px;font-size:13px;background:#7a2e2e}
 #status.live{background:#2e7a45}
 main{display:flex;flex-wrap:wrap;gap:20px;align-items:flex-start;padding:20px}
-.printer{flex:0 0 auto}
+.printer{flex:0 1 auto;min-width:0;max-width:100%}
 .printer h2{margin:0;font-size:18px;text-transform:capitalize}
 .printer .about,.printer .empty{margin:2px 0 10px;color:#555;font-size:13px}
 .jobs{list-style:none;margin:0;padding:0}
-.job{margin:0 0 18px}
+.job{margin:0 0 18px;max-width:100%;overflow-x:auto;padding:0 4px 4px 0}
 .job .meta{margin:0 0 4px;font-size:12px;color:#555}
 .job.new .receipt{animation:arrive 1.5s ease-out}
 @keyframes arrive{from{box-shadow:0 0 0 4px #f5b700}}
-${RECEIPT_CSS}`;
+${RECEIPT_CSS}
+@media (max-width:480px){
+main{padding:12px}
+.receipt{font-size:12px}
+}`;
 
 const PAGE_JS = `'use strict';
 (() => {

@@ -12,7 +12,8 @@ import { BarcodeService } from '../../services/barcode.service';
 
 /**
  * The "Account Number" line of the account pages: a field of the host page's form, typed or
- * scanned. It adds no check of its own; the host makes the field required.
+ * scanned. It adds no check of its own; the host makes the field required, and `hint` says what
+ * is missing once the field has been left invalid.
  */
 @Component({
   selector: 'app-account-number',
@@ -21,32 +22,63 @@ import { BarcodeService } from '../../services/barcode.service';
   // The field belongs to the host page's form.
   viewProviders: [{ provide: ControlContainer, useExisting: FormGroupDirective }],
   styles: `
+    /* One line where it fits; on a narrow screen the buttons wrap below the number, never over it. */
+    .account-number-row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: flex-start;
+      gap: 4px 8px;
+      width: 100%;
+      padding-bottom: 4px;
+    }
+    ion-input {
+      flex: 1 1 22rem;
+      min-width: 0;
+    }
+    /* Level with the typed number, whether or not a hint shows under it. */
+    .account-number-buttons {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      margin-inline-start: auto;
+      padding-top: 8px;
+    }
+    /* A phone always puts them on a line of their own. */
+    @media (max-width: 575.98px) {
+      .account-number-buttons {
+        padding-top: 0;
+      }
+    }
     ion-button {
-      margin-inline-start: 4px;
+      margin: 0;
     }
   `,
   template: `
     <ion-item>
-      <ion-input
-        class="wide-label"
-        label="Account Number"
-        labelPlacement="fixed"
-        [formControlName]="controlName()"
-        type="text"
-        inputmode="numeric"
-        autocomplete="off"
-      ></ion-input>
-      @if (showLastScannedButton()) {
-        <ion-button
-          slot="end"
-          size="small"
-          fill="outline"
-          [disabled]="!barcodeService.lastScannedAccountNumber()"
-          (click)="getLastScannedNumber()"
-          >Use Last Scan</ion-button
-        >
-      }
-      <ion-button slot="end" size="small" (click)="scanQRCode()">Scan QR Code</ion-button>
+      <div class="account-number-row">
+        <ion-input
+          class="wide-label"
+          label="Account Number"
+          labelPlacement="fixed"
+          [formControlName]="controlName()"
+          type="text"
+          inputmode="numeric"
+          autocomplete="off"
+          [errorText]="hint()"
+        ></ion-input>
+        <div class="account-number-buttons">
+          @if (showLastScannedButton()) {
+            <ion-button
+              size="small"
+              fill="outline"
+              [disabled]="!barcodeService.lastScannedAccountNumber()"
+              (click)="getLastScannedNumber()"
+              >Use Last Scan</ion-button
+            >
+          }
+          <ion-button size="small" (click)="scanQRCode()">Scan QR Code</ion-button>
+        </div>
+      </div>
     </ion-item>
   `,
 })
@@ -57,6 +89,8 @@ export class AccountNumberComponent {
   /** The name of the host form's field that this line shows and fills. */
   readonly controlName = input.required<string>();
   readonly showLastScannedButton = input(true);
+  /** Shown under the field once it has been left empty. */
+  readonly hint = input('Enter or scan the account number.');
   /** Whether a scan also shows the member's balances. */
   readonly getBalanceInfo = input(false);
 

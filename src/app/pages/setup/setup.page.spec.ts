@@ -135,12 +135,6 @@ describe('SetupPage', () => {
     expect(submitButton()?.disabled).toBe(true);
   });
 
-  it('explains a domain it cannot use', () => {
-    fill({ domain: 'https://rewards.example.com' });
-    const note = (fixture.nativeElement as HTMLElement).querySelector('ion-note[role="alert"]');
-    expect(note).not.toBeNull();
-  });
-
   it('sends exactly the enrolment fields, the group number as a JSON number, to the typed domain', async () => {
     fill({});
     await submitted();

@@ -118,6 +118,7 @@ export class PrinterComponent implements OnInit, OnDestroy {
   readonly valid = signal(false);
   readonly changedSinceSave = signal(false);
   readonly isPrinting = this.printService.isPrinting;
+  readonly widthHint = `Enter ${MIN_CHARS_PER_LINE} or more characters per line, such as 42.`;
 
   private stopBackKey: (() => void) | null = null;
 

@@ -60,6 +60,11 @@ export abstract class BalancePage<R extends AuthBaseModel> extends VtTaskPage {
     return this.task.amountLabel(this.action);
   }
 
+  /** Under the amount field while it is left empty: "Enter the number of points." */
+  get amountHint(): string {
+    return `Enter the ${this.amountLabel.toLowerCase()}.`;
+  }
+
   submit(): void {
     if (!this.canSend()) return;
     const { accountNumber, amount } = this.form.getRawValue();

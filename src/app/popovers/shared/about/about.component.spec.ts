@@ -35,7 +35,7 @@ describe('AboutComponent', () => {
     const el: HTMLElement = fixture.nativeElement;
     const lines = Array.from(el.querySelectorAll('ion-item')).map((item) => [
       textOf(item.querySelector('ion-label')),
-      textOf(item.querySelector('ion-note')),
+      textOf(item.querySelector('.about-value')),
     ]);
     expect(lines).toEqual([
       ['Domain', 'rewards.example.com'],
