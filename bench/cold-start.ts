@@ -18,13 +18,15 @@ import {
   type VisibleTarget,
 } from './lib/browser.ts';
 import { budget, figure, medianRange, ms, ratio } from './lib/report.ts';
+import { schedule } from './lib/schedule.ts';
 import { summarize } from './lib/stats.ts';
 
 /**
  * Cold start of an enrolled tablet to the home tab with the store name shown, against the
  * demo stack on loopback, next to the bare Ionic tabs app to its first tab's title. Every run
  * is a new Chromium process on a copy of a profile that has seen the app once, with the HTTP,
- * code and GPU caches of that copy deleted.
+ * code and GPU caches of that copy deleted. Both are timed at this machine's speed and with
+ * the page's CPU throttled, as on a counter tablet's slower processor.
  */
 
 const REPO = resolve(__dirname, '..');
@@ -40,6 +42,23 @@ function readRuns(text: string | undefined): number {
   }
   return runs;
 }
+
+/** How fast the page's CPU runs during a start. */
+interface Condition {
+  /** Added to the figure names; empty at full speed. */
+  suffix: string;
+  /** Chromium's CPU slow-down factor for the page; 1 is none. */
+  cpuRate: number;
+  note: string;
+}
+
+const FULL_SPEED: Condition = { suffix: '', cpuRate: 1, note: 'CPU not throttled' };
+const TABLET_SPEED: Condition = {
+  suffix: ', CPU throttled 6×',
+  cpuRate: 6,
+  note: "CPU throttled 6× (Chromium's Emulation.setCPUThrottlingRate on the page before navigation)",
+};
+const CONDITIONS = [FULL_SPEED, TABLET_SPEED];
 
 interface Target {
   name: string;
@@ -114,25 +133,31 @@ async function visitOnce(
 }
 
 /**
- * One fresh start. With `checkCache` it also watches the network (which costs time, so only
- * on the discarded warm-up run) and throws if any response came from a cache.
+ * One fresh start under `condition`. With `checkCache` it also watches the network (which
+ * costs time, so only on the discarded warm-up runs) and throws if any response came from a
+ * cache.
  */
 async function coldStart(
   executablePath: string,
+  condition: Condition,
   target: Target,
   workDir: string,
   run: string,
   checkCache = false,
 ): Promise<Sample> {
-  const profile = join(workDir, `${target.name.replace(/\W+/g, '-')}-${run}`);
+  const profile = join(workDir, `${target.name.replace(/\W+/g, '-')}-${condition.cpuRate}-${run}`);
   copyProfile(target.template, profile);
   try {
     const context = await launchProfile(executablePath, profile);
     try {
       const page = await firstPage(context);
       const cached: string[] = [];
-      if (checkCache) {
-        const cdp = await context.newCDPSession(page);
+      const cdp = checkCache || condition.cpuRate !== 1 ? await context.newCDPSession(page) : null;
+      // Kept across the navigation's change of renderer process, like every emulation setting.
+      if (cdp && condition.cpuRate !== 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
+      }
+      if (cdp && checkCache) {
         cdp.on('Network.requestServedFromCache', (event) => cached.push(event.requestId));
         cdp.on('Network.responseReceived', (event) => {
           if (event.response.fromDiskCache || event.response.fromPrefetchCache) {
@@ -157,15 +182,42 @@ async function coldStart(
   }
 }
 
-function startLine(target: Target, samples: Sample[]): string {
+function startLine(condition: Condition, target: Target, samples: Sample[]): string {
   const wall = summarize(samples.map((sample) => sample.wall));
   const inPage = summarize(samples.map((sample) => sample.inPage));
-  return figure(`cold start, ${target.name}`, medianRange(wall), [
+  return figure(`cold start${condition.suffix}, ${target.name}`, medianRange(wall), [
     `wall clock from page.goto to ${target.what} visible`,
     `in-page clock from navigation start: ${medianRange(inPage)}`,
+    condition.note,
     `${wall.runs} fresh headless Chromium starts after 1 discarded warm-up`,
     'HTTP, code and GPU caches removed from each profile copy',
   ]);
+}
+
+/** The figure lines of one condition: both starts, their ratio and the budget. */
+function conditionLines(
+  condition: Condition,
+  app: Target,
+  bare: Target,
+  appSamples: Sample[],
+  bareSamples: Sample[],
+): string[] {
+  const appMedian = summarize(appSamples.map((sample) => sample.wall)).median;
+  const bareMedian = summarize(bareSamples.map((sample) => sample.wall)).median;
+  const startRatio = appMedian / bareMedian;
+  return [
+    startLine(condition, app, appSamples),
+    startLine(condition, bare, bareSamples),
+    figure(`cold start${condition.suffix}, ratio app/bare`, ratio(startRatio), [
+      `medians of wall clock, ${ms(appMedian)} / ${ms(bareMedian)}`,
+      condition.note,
+    ]),
+    budget(
+      `cold start of the app within ${MAX_RATIO}× the bare tabs app${condition.suffix}`,
+      startRatio <= MAX_RATIO,
+      `${ratio(startRatio)}`,
+    ),
+  ];
 }
 
 async function listenOnLoopback(server: FastifyInstance): Promise<number> {
@@ -212,39 +264,28 @@ async function main(): Promise<void> {
     await enrolProfile(executablePath, app.template, stack);
     await visitOnce(executablePath, bare.template, bare.url, bare.visible);
 
-    const samples = new Map<Target, Sample[]>([
-      [app, []],
-      [bare, []],
-    ]);
-    for (const target of [app, bare]) {
-      await coldStart(executablePath, target, workDir, 'warm-up', true);
-    }
-    // Alternating, so that a slow spell of the machine weighs on both alike.
-    for (let run = 0; run < RUNS; run++) {
-      for (const target of run % 2 === 0 ? [app, bare] : [bare, app]) {
-        samples.get(target)?.push(await coldStart(executablePath, target, workDir, String(run)));
+    const samples = new Map<string, Sample[]>();
+    const key = (condition: Condition, target: Target): string =>
+      `${condition.cpuRate}/${target.name}`;
+    for (const { condition, target, run } of schedule(CONDITIONS, [app, bare], RUNS)) {
+      if (run === null) {
+        await coldStart(executablePath, condition, target, workDir, 'warm-up', true);
+        continue;
       }
+      const sample = await coldStart(executablePath, condition, target, workDir, String(run));
+      samples.set(key(condition, target), [...(samples.get(key(condition, target)) ?? []), sample]);
     }
 
-    const appSamples = samples.get(app) ?? [];
-    const bareSamples = samples.get(bare) ?? [];
-    console.log(startLine(app, appSamples));
-    console.log(startLine(bare, bareSamples));
-    const appMedian = summarize(appSamples.map((sample) => sample.wall)).median;
-    const bareMedian = summarize(bareSamples.map((sample) => sample.wall)).median;
-    const startRatio = appMedian / bareMedian;
-    console.log(
-      figure('cold start, ratio app/bare', ratio(startRatio), [
-        `medians of wall clock, ${ms(appMedian)} / ${ms(bareMedian)}`,
-      ]),
-    );
-    console.log(
-      budget(
-        `cold start of the app within ${MAX_RATIO}× the bare tabs app`,
-        startRatio <= MAX_RATIO,
-        `${ratio(startRatio)}`,
-      ),
-    );
+    for (const condition of CONDITIONS) {
+      const lines = conditionLines(
+        condition,
+        app,
+        bare,
+        samples.get(key(condition, app)) ?? [],
+        samples.get(key(condition, bare)) ?? [],
+      );
+      for (const line of lines) console.log(line);
+    }
   } finally {
     await Promise.allSettled([stack?.close(), bareHost?.close()]);
     removeWorkDir();

@@ -13,7 +13,8 @@ import { formatDuration } from './lib/run.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OVER_BUDGET = 'OVER BUDGET';
 const BUILD_TIMEOUT_MS = 5 * 60_000;
-const BENCH_TIMEOUT_MS = 5 * 60_000;
+// The cold starts at 50 runs, throttled and not, take about ten minutes on a busy machine.
+const BENCH_TIMEOUT_MS = 20 * 60_000;
 
 // Always rebuilt, so the figures belong to the sources as they are now.
 const BUILDS = [
