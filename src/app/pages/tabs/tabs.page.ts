@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsOutletComponent } from './tabs-outlet.component';
 import { addIcons } from 'ionicons';
 import { calculator, cart, cash, gift, home, person, personAdd } from 'ionicons/icons';
 import { AppService } from '../../services/app.service';
@@ -18,14 +18,14 @@ export type PageEventKind =
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsOutletComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   protected readonly appService = inject(AppService);
   private readonly clientService = inject(ClientService);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsOutletComponent);
 
   readonly list = signal<TabEntry[]>([HOME_TAB]);
   /** The page of the tab selected last; unset until the first tab change. */
