@@ -256,6 +256,37 @@ describe('HttpService', () => {
       expect(http.loaderRequestCount).toBe(0);
     });
 
+    it('never shows an indicator made after every request ended, within the 500 ms', async () => {
+      const first = send({ method: 'GetClientInfo' }).wire;
+      first.respond({ status: '1' });
+      await tick(100);
+      await indicatorCreated();
+      const [loader] = loadings.created;
+      expect(loader.presented).toBe(false);
+      // A request within the 500 ms brings the same indicator up, made once.
+      const second = send({ method: 'GetStoreDetails' }).wire;
+      await tick();
+      expect(loadings.visible).toEqual([loader]);
+      second.respond({ status: '1' });
+      await tick(500);
+      expect(loadings.visible).toHaveLength(0);
+      expect(loadings.createCalls).toBe(1);
+      expect(loader.dismissCalls).toBe(1);
+      expect(http.loaderRequestCount).toBe(0);
+    });
+
+    it('drops an unseen indicator once its 500 ms are up', async () => {
+      const { wire } = send({ method: 'GetClientInfo' });
+      wire.respond({ status: '1' });
+      await tick(100);
+      await indicatorCreated();
+      await tick(400);
+      const [loader] = loadings.created;
+      expect(loader.presented).toBe(false);
+      expect(loader.removed).toBe(true);
+      expect(http.loaderRequestCount).toBe(0);
+    });
+
     it('lets a request without indicator leave the count alone', async () => {
       const quiet = send({ method: 'OLORequestOrders' }, false).wire;
       await tick();

@@ -54,6 +54,10 @@ export class HttpService {
   loader: HTMLIonLoadingElement | null = null;
   /** Settles once the held indicator is on screen; a dismissal waits for it. */
   private loaderShown: Promise<unknown> = Promise.resolve();
+  /** Whether the held indicator has been presented. */
+  private loaderPresented = false;
+  /** Requests with indicator still in flight: the count without the 500 ms after each end. */
+  private activeLoaderRequests = 0;
 
   setUrl(url: string | null): void {
     this.url = url;
@@ -141,7 +145,11 @@ export class HttpService {
             return;
           }
           this.loader = loader;
-          this.loaderShown = loader.present().catch(() => undefined);
+          this.loaderPresented = false;
+          // An indicator made only after every request has ended (a slow start, code still on
+          // its way) would show "Please wait..." over a page that waits for nothing: it is held
+          // unseen, for a request that begins before the 500 ms are up.
+          if (this.activeLoaderRequests > 0) this.presentLoader(loader);
         })
         .catch(() => {
           // No indicator this time; the next request may try again.
@@ -149,19 +157,31 @@ export class HttpService {
         });
     }
     this.loaderRequestCount++;
+    this.activeLoaderRequests++;
+    if (this.loader && !this.loaderPresented) this.presentLoader(this.loader);
+  }
+
+  private presentLoader(loader: HTMLIonLoadingElement): void {
+    this.loaderPresented = true;
+    this.loaderShown = loader.present().catch(() => undefined);
   }
 
   private endRequest(): void {
+    this.activeLoaderRequests--;
     setTimeout(() => {
       if (this.loaderRequestCount === 0) return;
       if (this.loaderRequestCount === 1 && this.loader) {
         const loader = this.loader;
         this.loader = null;
-        // Dismissing before present() has settled would leave it on screen.
-        void this.loaderShown
-          .then(() => loader.dismiss())
-          .then(() => this.overlays.releasePage())
-          .catch(() => undefined);
+        if (!this.loaderPresented) {
+          loader.remove();
+        } else {
+          // Dismissing before present() has settled would leave it on screen.
+          void this.loaderShown
+            .then(() => loader.dismiss())
+            .then(() => this.overlays.releasePage())
+            .catch(() => undefined);
+        }
       }
       this.loaderRequestCount--;
     }, LOADER_HIDE_DELAY_MS);
