@@ -35,7 +35,8 @@ const MAX_RATIO = 1.5;
 const MASTER_PIN = '13579';
 
 function readRuns(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 9;
+  // Throttled starts spread widely: fewer runs give a median that moves with the machine's mood.
+  if (text === undefined || text.trim() === '') return 15;
   const runs = Number(text);
   if (!Number.isInteger(runs) || runs < 5 || runs > 50) {
     throw new Error(`BENCH_RUNS must be a whole number from 5 to 50, not "${text}".`);
