@@ -15,8 +15,9 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STOR
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 
 /**
- * Key-value store on the Preferences plugin: the shell's shared preferences natively, and
- * localStorage (keys prefixed "CapacitorStorage.") in a browser.
+ * Key-value store on the Preferences plugin: the shell's shared preferences. (The plugin's own
+ * web implementation is localStorage under "CapacitorStorage."; a browser uses
+ * `LocalStorageKeyValueStore` instead, which fetches no code to get there.)
  */
 export class PreferencesKeyValueStore implements KeyValueStore {
   constructor(private readonly preferences: PreferencesApi = Preferences) {}
@@ -32,5 +33,29 @@ export class PreferencesKeyValueStore implements KeyValueStore {
 
   remove(key: string): Promise<void> {
     return this.preferences.remove({ key });
+  }
+}
+
+/** Where the Preferences plugin's web implementation keeps each key; kept so records carry over. */
+export const LOCAL_STORAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's key-value store: localStorage, under the same keys the Preferences plugin uses
+ * in a browser. Read at the very start, so it lives in the first load rather than behind the
+ * plugin's lazily fetched web implementation.
+ */
+export class LocalStorageKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.storage().getItem(LOCAL_STORAGE_PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage().setItem(LOCAL_STORAGE_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(LOCAL_STORAGE_PREFIX + key);
   }
 }

@@ -14,7 +14,11 @@ import {
 import { CapacitorHttpTransport } from './capacitor-http-transport';
 import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
-import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
+import {
+  KEY_VALUE_STORE,
+  LocalStorageKeyValueStore,
+  PreferencesKeyValueStore,
+} from './key-value-store';
 import {
   LazyAppInfo,
   LazyAppLifecycle,
@@ -28,12 +32,13 @@ import { providePlatform } from './provide-platform';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { LazyTcpSocket, TCP_SOCKETS } from './tcp-socket';
+import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 import { until } from '../testing/until';
 
 const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
   ['HTTP_TRANSPORT', HTTP_TRANSPORT, CapacitorHttpTransport, BrowserHttpTransport],
-  ['KEY_VALUE_STORE', KEY_VALUE_STORE, PreferencesKeyValueStore, PreferencesKeyValueStore],
-  ['CREDENTIAL_STORE', CREDENTIAL_STORE, LazyCredentialStore, LazyCredentialStore],
+  ['KEY_VALUE_STORE', KEY_VALUE_STORE, PreferencesKeyValueStore, LocalStorageKeyValueStore],
+  ['CREDENTIAL_STORE', CREDENTIAL_STORE, LazyCredentialStore, WebCryptoCredentialStore],
   ['APP_INFO', APP_INFO, LazyAppInfo, BrowserAppInfo],
   ['STATUS_BAR', STATUS_BAR, LazyStatusBar, BrowserStatusBar],
   ['SPLASH_SCREEN', SPLASH_SCREEN, LazySplashScreen, BrowserSplashScreen],

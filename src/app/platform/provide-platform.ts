@@ -13,7 +13,11 @@ import {
 import { CapacitorHttpTransport } from './capacitor-http-transport';
 import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
-import { KEY_VALUE_STORE, PreferencesKeyValueStore } from './key-value-store';
+import {
+  KEY_VALUE_STORE,
+  LocalStorageKeyValueStore,
+  PreferencesKeyValueStore,
+} from './key-value-store';
 import {
   LazyAppInfo,
   LazyAppLifecycle,
@@ -26,6 +30,7 @@ import { detectPlatform, PLATFORM_INFO } from './platform-info';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
 import { DEVICE_BRIDGE } from './device-bridge';
+import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 
 /** Build settings that choose facilities. */
 export interface PlatformOptions {
@@ -50,12 +55,11 @@ export function providePlatform(
     { provide: PLATFORM_INFO, useValue: platform },
     // The TCP sockets (TCP_SOCKETS) are made from this when printing first needs them.
     { provide: DEVICE_BRIDGE, useValue: options.deviceBridge || null },
-    // Preferences falls back to localStorage by itself in a browser.
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
   ];
   if (platform.isNative) {
     return makeEnvironmentProviders([
       ...shared,
+      { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
       { provide: HTTP_TRANSPORT, useFactory: () => new CapacitorHttpTransport() },
       // The plugins' code is fetched only inside the shell, never by a browser.
       {
@@ -96,18 +100,14 @@ export function providePlatform(
   }
   return makeEnvironmentProviders([
     ...shared,
+    // The same localStorage keys as the Preferences plugin's web implementation.
+    { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageKeyValueStore() },
     { provide: HTTP_TRANSPORT, useFactory: () => new BrowserHttpTransport() },
+    // Read at the very start, so its few lines are in the first load: fetching them would put
+    // a round trip and a parse before the setup record could be read.
     {
       provide: CREDENTIAL_STORE,
-      useFactory: () => {
-        const keyValueStore = inject(KEY_VALUE_STORE);
-        // Fetched beside the start's first read, so its code is not part of the first load.
-        return new LazyCredentialStore(() =>
-          import('./web-crypto-credential-store').then(
-            (m) => new m.WebCryptoCredentialStore(keyValueStore),
-          ),
-        );
-      },
+      useFactory: () => new WebCryptoCredentialStore(inject(KEY_VALUE_STORE)),
     },
     { provide: APP_INFO, useFactory: () => new BrowserAppInfo() },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
