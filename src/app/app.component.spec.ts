@@ -39,8 +39,12 @@ describe('AppComponent start', () => {
   const steps = () =>
     log.filter((step) => !['settings started', 'printers loaded', 'settings read'].includes(step));
 
+  /** What Ionic reports at the end of a page's entering transition. */
+  const firstPageShown = () => document.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+
   afterEach(async () => {
     if (log.includes('read record')) {
+      firstPageShown();
       await until(() => log.includes('settings started'), 'the settings to start');
     }
   });
@@ -174,7 +178,7 @@ describe('AppComponent start', () => {
     expect(log).not.toContain('splash hidden');
   });
 
-  it('reads the stored settings beside the setup record, and starts the rest once the first page has been chosen', async () => {
+  it('reads the stored settings beside the setup record, and starts the rest once the first page is shown', async () => {
     const app = create();
     const done = app.initializeApp();
     await settle();
@@ -183,6 +187,10 @@ describe('AppComponent start', () => {
     expect(log).not.toContain('settings started');
     record.resolve(null);
     await done;
+    // Chosen is not shown: the page is still in its entering transition.
+    await settle();
+    expect(log).not.toContain('settings started');
+    firstPageShown();
     await until(() => log.includes('settings started'), 'the settings to start');
     await until(() => log.includes('printers loaded'), 'the printers to load');
   });

@@ -1,7 +1,7 @@
 import { Component, EnvironmentInjector, inject, viewChild, ViewContainerRef } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { whenIdle } from './idle-preloading';
+import { FirstPageShown } from './idle-preloading';
 import { SetupDataModel } from './models/setup-data.model';
 import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
@@ -27,6 +27,8 @@ export class AppComponent {
   private readonly storedSettings = inject(StoredSettingsReader);
   protected readonly appService = inject(AppService);
   private readonly injector = inject(EnvironmentInjector);
+  // Made now, so it sees the first page's transition end.
+  private readonly firstPage = inject(FirstPageShown);
 
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
@@ -40,7 +42,8 @@ export class AppComponent {
    * read, so its first opening finds the master PIN.
    */
   private startShell(): void {
-    void whenIdle()
+    void this.firstPage
+      .thenIdle()
       .then(async () => {
         // The printer list and the receipt mappings; a fresh device writes the defaults.
         void import('./services/print.service')
