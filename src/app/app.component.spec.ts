@@ -13,6 +13,7 @@ import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
+import { OnlineOrderingService } from './services/online-ordering.service';
 import { PrintService } from './services/print.service';
 import { SettingsService } from './services/settings.service';
 import { StoredSettingsReader } from './services/stored-settings';
@@ -34,6 +35,7 @@ describe('AppComponent start', () => {
   let record: ReturnType<typeof deferred<SetupDataModel | null>>;
   let clientInfo: ReturnType<typeof deferred<Outcome>>;
   let ready: ReturnType<typeof deferred<string>>;
+  let storeHasOnlineOrdering: boolean;
 
   /** What the start did, in order; the settings start runs beside it and is checked apart. */
   const steps = () =>
@@ -49,8 +51,9 @@ describe('AppComponent start', () => {
     }
   });
 
-  function create(isNative = false): AppComponent {
+  function create(isNative = false, onlineOrdering = false): AppComponent {
     log = [];
+    storeHasOnlineOrdering = onlineOrdering;
     record = deferred<SetupDataModel | null>();
     clientInfo = deferred<Outcome>();
     ready = deferred<string>();
@@ -84,6 +87,10 @@ describe('AppComponent start', () => {
           useValue: { read: note('settings read', Promise.resolve({ pin: null, record: null })) },
         },
         {
+          provide: OnlineOrderingService,
+          useValue: { getConfiguration: note('olo configuration', Promise.resolve()) },
+        },
+        {
           provide: PrintService,
           useValue: { loadParameters: note('printers loaded', Promise.resolve()) },
         },
@@ -99,6 +106,7 @@ describe('AppComponent start', () => {
               log.push('client info');
               return clientInfo.promise;
             },
+            enableOLO: () => storeHasOnlineOrdering,
           },
         },
       ],
@@ -142,6 +150,23 @@ describe('AppComponent start', () => {
     await done;
     expect(steps().slice(4)).toEqual(['menu true', 'root "/tabs"']);
   });
+
+  it.each([
+    [true, ['menu true', 'root "/tabs"', 'olo configuration']],
+    [false, ['menu true', 'root "/tabs"']],
+  ])(
+    'with online ordering %s, asks for its configuration after opening the tabs',
+    async (olo, expected) => {
+      const app = create(false, olo);
+      const done = app.initializeApp();
+      record.resolve(RECORD);
+      clientInfo.resolve({ ok: true });
+      await done;
+      if (olo) await until(() => log.includes('olo configuration'), 'the configuration request');
+      else await settle();
+      expect(steps().slice(4)).toEqual(expected);
+    },
+  );
 
   it('shows one "Error" alert with the failure and opens no page', async () => {
     const app = create();

@@ -94,5 +94,16 @@ export class AppComponent {
     }
     this.appService.enableMenu(true);
     await this.navController.navigateRoot('/tabs');
+    if (this.clientService.enableOLO()) this.startOnlineOrdering();
+  }
+
+  /**
+   * For a store with online ordering only, once the tabs are up: the service's code stays out of
+   * the first load. Made now, it takes the terminal's options and then hears every later change.
+   */
+  private startOnlineOrdering(): void {
+    void import('./services/online-ordering.service')
+      .then((m) => this.injector.get(m.OnlineOrderingService).getConfiguration())
+      .catch(() => undefined);
   }
 }

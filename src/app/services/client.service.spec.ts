@@ -197,6 +197,8 @@ describe('ClientService', () => {
         true,
       ]);
       expect(client.rewardThresholds).toEqual([{ level: '1', threshold: 100, reward: 5 }]);
+      // Kept for a listener that subscribes after the stream has moved on to "tabs".
+      expect(client.oloSwitches).toEqual(events[1].type === 'olo' ? events[1].data : null);
     });
 
     it('fails with the client message, asks for no store and publishes nothing', async () => {

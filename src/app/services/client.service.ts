@@ -7,6 +7,7 @@ import {
   ClientDataModel,
   readStoreReply,
   RewardLevel,
+  OloSwitchesModel,
   RewardThresholdModel,
   StoreModel,
   StoreReply,
@@ -56,6 +57,11 @@ export class ClientService {
   autoRedeemGiftCards = false;
   rewardThresholds: RewardThresholdModel[] = [];
   correctPins: string[] = [];
+  /**
+   * The online ordering switches of the latest "olo" event: the stream replays only its latest
+   * event, which is "tabs", to a listener that comes later.
+   */
+  oloSwitches: OloSwitchesModel | null = null;
 
   private readonly clientData = new BehaviorSubject<ClientDataEvent>({});
   /** Keeps the latest event and hands it to each new listener; the first event has no type. */
@@ -93,7 +99,8 @@ export class ClientService {
     const store = readStoreReply(storeReply.reply);
     if (store.status !== '1') return { ok: false, message: store.message ?? FALLBACK_FAILURE };
     this.saveClientData(data, store);
-    this.clientData.next({ type: 'olo', data: data.oloSwitches });
+    this.oloSwitches = data.oloSwitches;
+    this.clientData.next({ type: 'olo', data: this.oloSwitches });
     this.clientData.next({ type: 'tabs', data: data.tabs });
     return { ok: true };
   }

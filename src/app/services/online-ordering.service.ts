@@ -1,7 +1,24 @@
-import { Injectable, signal } from '@angular/core';
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { Outcome } from '../models/base.model';
-import { OrderModel, OrderStateEnum } from '../models/order.model';
+import { asReply, BaseModel, Outcome, readText } from '../models/base.model';
+import { OloSwitchesModel } from '../models/client-data.model';
+import {
+  OrderModel,
+  orderNumberOf,
+  OrderStateEnum,
+  orderText,
+  readOrders,
+} from '../models/order.model';
+import { PrinterModel, PrinterQueueItemModel } from '../models/printer-data.model';
+import { formatRelative } from '../pipes/display-formats';
+import { KEY_VALUE_STORE } from '../platform';
+import { AlertService } from './alert.service';
+import { ClientService } from './client.service';
+import { EncoderService } from './encoder.service';
+import { HttpService, replyOf, RequestData } from './http.service';
+import { createOrderReceipt, ReceiptContext, splitInChunks } from './order-receipt';
+import { PrintService } from './print.service';
+import { SettingsService } from './settings.service';
 
 /** An "OLORequestOrders" reply with its `Orders` read and prepared. */
 export interface OrdersReply {
@@ -9,6 +26,49 @@ export interface OrdersReply {
   message?: string;
   OrderCount?: unknown;
   Orders: OrderModel[];
+}
+
+/** Where the highest order number seen survives a restart. */
+export const NEWEST_ORDER_ID_KEY = 'newestOrderID';
+export const NO_PRINTER_MESSAGE =
+  'Please assign a printer for at least one receipt type. <br/> Visit Menu -> View printers to add a new mapping.';
+const FALLBACK_FAILURE = 'An error occurred, please try again later.';
+
+/** The reply as the service's callers see it: `Orders` emptied unless the reply counts some. */
+function readOrdersReply(raw: unknown): OrdersReply {
+  const r = asReply(raw);
+  const reply: OrdersReply = { status: readText(r['status']), Orders: [] };
+  const message = readText(r['message']);
+  if (message !== '') reply.message = message;
+  if ('OrderCount' in r) reply.OrderCount = r['OrderCount'];
+  // A count that is absent, null, 0 or empty means none, whatever `Orders` holds.
+  if (reply.status === '1' && r['OrderCount']) reply.Orders = readOrders(r['Orders']);
+  return reply;
+}
+
+/** A stored `newestOrderID`: a whole number above 0, or 0 for anything else. */
+function readNewestOrderID(stored: string | null): number {
+  if (stored === null) return 0;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return 0;
+  }
+  if (typeof value === 'string' && /^\d+$/.test(value)) value = Number(value);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/** The configured time-out in seconds; NaN when the back office gave none. */
+function readSeconds(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** Texts compared by their UTF-16 units, as the server's date-times sort. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -21,14 +81,22 @@ export interface OrdersReply {
  * twice.
  *
  * Operations that reach the back office resolve with null after a transport failure (the request
- * channel has shown its alert); the caller then stops.
+ * channel has shown its alert); the caller then stops. None of them rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class OnlineOrderingService {
-  /** The pending orders of this run, in display order (`sortOrders`). */
+  private readonly http = inject(HttpService);
+  private readonly clientService = inject(ClientService);
+  private readonly alertService = inject(AlertService);
+  private readonly printService = inject(PrintService);
+  private readonly encoder = inject(EncoderService);
+  private readonly settings = inject(SettingsService);
+  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+
+  /** The pending orders of this run, in display order (`sortOrders`): the latest list published. */
   orders: OrderModel[] = [];
   private readonly published = new BehaviorSubject<OrderModel[]>([]);
-  /** Every complete list, the latest at once to a new subscriber; starts empty. */
+  /** Every complete list, sorted, the latest at once to a new subscriber; starts empty. */
   readonly ordersUpdated: Observable<OrderModel[]> = this.published.asObservable();
   /** The order the order page shows; set by the page that opens it. */
   activeOrder: OrderModel | null = null;
@@ -51,63 +119,219 @@ export class OnlineOrderingService {
    */
   readonly unprintedOrders = signal<ReadonlyMap<string, string>>(new Map());
 
-  getConfiguration(): Promise<void> {
-    return Promise.resolve();
+  /** Order numbers printed automatically in this run: never printed automatically again. */
+  private readonly autoPrinted = new Set<string>();
+  /** The read of `newestOrderID` under way, shared by whoever asks meanwhile. */
+  private newestRead: Promise<void> | null = null;
+
+  constructor() {
+    let replayed = false;
+    const subscription = this.clientService.observeClientData.subscribe((event) => {
+      if (event.type !== 'olo') return;
+      replayed = true;
+      this.takeOptions(event.data);
+    });
+    // Made after the client data loaded, the stream has moved on to "tabs" already.
+    const latest = this.clientService.oloSwitches;
+    if (!replayed && latest) this.takeOptions(latest);
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  getOrders(
+  private takeOptions(options: OloSwitchesModel): void {
+    this.enableAcceptButton = options.enableAcceptButton;
+    this.enableRejectButton = options.enableRejectButton;
+    this.enableAutoPrint = options.enableAutoPrint;
+    this.enableContinuousAlert = options.enableContinuousAlert;
+    void this.getNewestOrderID();
+    this.cancelledOrders.set([]);
+  }
+
+  /**
+   * Reads the rejection reasons (every reply field whose name contains "rejection", in reply
+   * order) and the action time-out. A failure changes and shows nothing.
+   */
+  async getConfiguration(): Promise<void> {
+    const result = await replyOf(this.http.post({ method: 'OLOConfiguration' }, false));
+    if (!result) return;
+    const reply = asReply(result.reply);
+    if (readText(reply['status']) !== '1') return;
+    this.rejectionReasons = Object.keys(reply)
+      .filter((key) => key.includes('rejection'))
+      .map((key) => readText(reply[key]))
+      .filter((reason) => reason !== '');
+    this.actionTimeout = readSeconds(reply['actionTimeout']);
+  }
+
+  /** The orders in one state, or the one order `orderID`; the reply whatever its status. */
+  async getOrders(
     showLoader: boolean,
     orderState: OrderStateEnum,
     orderID: string | null = null,
   ): Promise<OrdersReply | null> {
-    void [showLoader, orderState, orderID];
-    return Promise.resolve(null);
+    const result = await replyOf(
+      this.http.post(
+        { method: 'OLORequestOrders', accept_status: orderState, order_id: orderID },
+        showLoader,
+      ),
+    );
+    return result ? readOrdersReply(result.reply) : null;
   }
 
-  getAllOrders(
+  /**
+   * Fetches the unprocessed and the accepted orders and publishes them, accepted first; with
+   * `markNewOrdersAsNew`, marks the unprocessed orders above `newestOrderID` as new (none while
+   * it has not been read yet) and prints those automatically when the terminal asks for it.
+   * Without `forceUpdate`, a list that holds orders is kept and nothing is fetched. A failure
+   * keeps the list as it was.
+   */
+  async getAllOrders(
     showLoader: boolean,
     markNewOrdersAsNew: boolean,
     forceUpdate = false,
   ): Promise<Outcome | null> {
-    void [showLoader, markNewOrdersAsNew, forceUpdate];
-    return Promise.resolve({ ok: true });
+    if (!forceUpdate && this.orders.length > 0) return { ok: true };
+    if (this.newestOrderID === null) void this.getNewestOrderID();
+    const [unprocessed, accepted] = await Promise.all([
+      this.getOrders(showLoader, OrderStateEnum.Unprocessed),
+      this.getOrders(showLoader, OrderStateEnum.Accepted),
+    ]);
+    if (!unprocessed || !accepted) return null;
+    if (unprocessed.status !== '1' || accepted.status !== '1') {
+      const failed = [unprocessed, accepted].filter((reply) => reply.status !== '1');
+      const message = failed.find((reply) => reply.message)?.message;
+      return { ok: false, message: message ?? FALLBACK_FAILURE };
+    }
+    for (const order of accepted.Orders) order.isAccepted = true;
+    const newest = this.newestOrderID;
+    const fresh =
+      markNewOrdersAsNew && newest !== null
+        ? unprocessed.Orders.filter((order) => (orderNumberOf(order) ?? -1) > newest)
+        : [];
+    for (const order of fresh) order.isNew = true;
+    this.publish(this.calculateRelativeTime([...accepted.Orders, ...unprocessed.Orders]));
+    this.setNewestOrderID();
+    if (this.enableAutoPrint) this.printAutomatically(fresh);
+    return { ok: true };
   }
 
-  getNewOrders(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * On a new-order notice while orders are listed: clears the earlier new marks, adds the
+   * unprocessed orders not listed yet as new, and prints them automatically when the terminal
+   * asks for it. Shows a failure itself.
+   */
+  async getNewOrders(): Promise<void> {
+    for (const order of this.orders) order.isNew = false;
+    const reply = await this.getOrders(false, OrderStateEnum.Unprocessed);
+    if (!reply) return;
+    if (reply.status !== '1') {
+      void this.alertService.showAlert('Error', reply.message ?? FALLBACK_FAILURE);
+      return;
+    }
+    const listed = new Set(this.orders.map((order) => order.orderID));
+    const collected: OrderModel[] = [];
+    for (const order of this.calculateRelativeTime(reply.Orders)) {
+      if (listed.has(order.orderID)) continue;
+      listed.add(order.orderID);
+      order.isNew = true;
+      collected.push(order);
+    }
+    this.publish([...this.orders, ...collected]);
+    this.setNewestOrderID();
+    if (this.enableAutoPrint) this.printAutomatically(collected);
   }
 
-  acceptOrder(orderNumber: string): Promise<Outcome | null> {
-    void orderNumber;
-    return Promise.resolve({ ok: true });
+  /** Accepts on the server; a listed order then moves to the accepted ones. */
+  async acceptOrder(orderNumber: string): Promise<Outcome | null> {
+    const reply = await this.send({ method: 'OLOAcceptOrder', orderNumber });
+    if (!reply) return null;
+    if (!reply.isSuccess) return { ok: false, message: reply.message ?? FALLBACK_FAILURE };
+    const order = this.orders.find((listed) => listed.orderID === orderNumber);
+    if (order) {
+      order.isNew = false;
+      order.isAccepted = true;
+    }
+    this.publish(this.orders);
+    return { ok: true };
   }
 
-  rejectOrder(orderNumber: string, reason: string): Promise<Outcome | null> {
-    void [orderNumber, reason];
-    return Promise.resolve({ ok: true });
+  /** Rejects on the server with one of `rejectionReasons`; the order then leaves the list. */
+  async rejectOrder(orderNumber: string, reason: string): Promise<Outcome | null> {
+    const reply = await this.send({ method: 'OLORejectOrder', orderNumber, reason });
+    return this.removedOn(reply, orderNumber);
   }
 
-  completeOrder(orderNumber: string): Promise<Outcome | null> {
-    void orderNumber;
-    return Promise.resolve({ ok: true });
+  /** Completes on the server; the order then leaves the list. */
+  async completeOrder(orderNumber: string): Promise<Outcome | null> {
+    const reply = await this.send({ method: 'OLOCompleteOrder', orderNumber });
+    return this.removedOn(reply, orderNumber);
   }
 
+  private removedOn(reply: BaseModel | null, orderNumber: string): Outcome | null {
+    if (!reply) return null;
+    if (!reply.isSuccess) return { ok: false, message: reply.message ?? FALLBACK_FAILURE };
+    this.removeOrder(orderNumber);
+    return { ok: true };
+  }
+
+  /** Takes the first listed order with that number out and publishes the list; else nothing. */
   removeOrder(orderID: string): void {
-    void orderID;
+    const at = this.orders.findIndex((order) => order.orderID === orderID);
+    if (at < 0) return;
+    this.publish([...this.orders.slice(0, at), ...this.orders.slice(at + 1)]);
   }
 
+  /**
+   * Reads the stored `newestOrderID`; none, 0 or a record that cannot be read gives 0, which is
+   * stored. A number advanced meanwhile by a fetch is kept when it is higher.
+   */
   getNewestOrderID(): Promise<void> {
-    return Promise.resolve();
+    this.newestRead ??= this.readNewestOrderID().finally(() => (this.newestRead = null));
+    return this.newestRead;
   }
 
+  private async readNewestOrderID(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.keyValueStore.get(NEWEST_ORDER_ID_KEY);
+    } catch {
+      // The store failed, which says nothing of the record: keep it, write nothing.
+      this.newestOrderID ??= 0;
+      return;
+    }
+    const value = readNewestOrderID(stored);
+    const current = this.newestOrderID ?? 0;
+    this.newestOrderID = Math.max(value, current);
+    if (value === 0) this.storeNewestOrderID(this.newestOrderID);
+  }
+
+  /**
+   * Advances `newestOrderID` to the greatest listed order number (accepted orders count too) and
+   * stores it, also when it did not change. Order numbers that are not whole numbers are left
+   * out. Nothing happens while the list is empty.
+   */
   setNewestOrderID(): void {
-    return;
+    if (this.orders.length === 0) return;
+    let greatest: number | null = null;
+    for (const order of this.orders) {
+      const number = orderNumberOf(order);
+      if (number !== null && (greatest === null || number > greatest)) greatest = number;
+    }
+    if (greatest !== null && (this.newestOrderID === null || greatest > this.newestOrderID)) {
+      this.newestOrderID = greatest;
+    }
+    if (this.newestOrderID !== null) this.storeNewestOrderID(this.newestOrderID);
   }
 
+  private storeNewestOrderID(value: number): void {
+    void this.keyValueStore.set(NEWEST_ORDER_ID_KEY, String(value)).catch(() => undefined);
+  }
+
+  /** Puts the number in front of `cancelledOrders`, also when it is there already. */
   setCancelledOrder(orderID: string): void {
     this.cancelledOrders.update((list) => [orderID, ...list]);
   }
 
+  /** Removes the first occurrence of the number, if any. */
   removeCancelledOrder(orderID: string): void {
     this.cancelledOrders.update((list) => {
       const at = list.indexOf(orderID);
@@ -115,23 +339,179 @@ export class OnlineOrderingService {
     });
   }
 
+  /**
+   * Fills `relativeTime` from `orderPickup`, relative to now: for a list, on the orders that have
+   * a pickup time; for one order, in any case. Returns what it was given.
+   */
   calculateRelativeTime<T extends OrderModel | OrderModel[]>(orders: T): T {
+    const now = Date.now();
+    const given: OrderModel | OrderModel[] = orders;
+    if (Array.isArray(given)) {
+      for (const order of given) {
+        if (order.orderPickup !== undefined) {
+          order.relativeTime = formatRelative(order.orderPickup, now);
+        }
+      }
+    } else {
+      given.relativeTime = formatRelative(given.orderPickup, now);
+    }
     return orders;
   }
 
+  /**
+   * A new list in display order: the accepted orders, then the others, each by pickup time
+   * compared as text, latest first.
+   */
   sortOrders(orders: OrderModel[]): OrderModel[] {
-    return orders;
+    const byPickup = [...orders].sort((a, b) =>
+      compareText(orderText(b.orderPickup), orderText(a.orderPickup)),
+    );
+    return [
+      ...byPickup.filter((order) => order.isAccepted),
+      ...byPickup.filter((order) => !order.isAccepted),
+    ];
   }
 
-  /** The history reply as it came. */
-  getOrderHistory(from: string, to: string): Promise<unknown> {
-    void [from, to];
-    return Promise.resolve(null);
+  /** The history reply as it came, or null after a transport failure. */
+  async getOrderHistory(from: string, to: string): Promise<unknown> {
+    const result = await replyOf(
+      this.http.post({ method: 'OLOGetOrderHistory', startTime: from, endTime: to, patronID: '%' }),
+    );
+    return result ? result.reply : null;
   }
 
-  /** Prints every mapped receipt of each order; `pickedOrders` are never accepted by printing. */
-  printOrders(orders: OrderModel[], pickedOrders: string[] = []): Promise<void> {
-    void [orders, pickedOrders];
-    return Promise.resolve();
+  /**
+   * Prints every mapped receipt of each order, the orders in turn and each order's receipts in
+   * mapping order; `pickedOrders` are never accepted by printing. Resolves once the run has
+   * ended (printed or failed; the print queue has said which).
+   */
+  async printOrders(orders: OrderModel[], pickedOrders: string[] = []): Promise<void> {
+    const targets = this.mappedPrinters();
+    if (targets.length === 0) {
+      void this.alertService.showAlert('Error', NO_PRINTER_MESSAGE);
+      this.markUnprinted(
+        [],
+        orders.map((order) => order.orderID),
+        NO_PRINTER_MESSAGE,
+      );
+      return;
+    }
+    const jobs: PrinterQueueItemModel[] = [];
+    const owners: string[] = [];
+    for (const order of orders) {
+      for (const { type, printer } of targets) {
+        this.encoder.setCharsPerLine(printer.charsPerLine);
+        const receipt = this.createOrderReceipt(order, type);
+        const orderID = order.isAccepted ? '' : order.orderID;
+        jobs.push(new PrinterQueueItemModel(printer.ipAddress, printer.port, orderID, receipt));
+        owners.push(order.orderID);
+      }
+    }
+    if (jobs.length > 0) await this.print(jobs, owners, pickedOrders);
+  }
+
+  /**
+   * Prints ready jobs and then, on a terminal without accept button that prints automatically,
+   * accepts each order all of whose jobs printed, unless it is in `pickedOrders`. Jobs with an
+   * empty `orderID` are printed and never accepted.
+   */
+  printQueue(queue: PrinterQueueItemModel[], pickedOrders: string[] = []): Promise<void> {
+    return this.print(
+      queue,
+      queue.map((job) => job.orderID),
+      pickedOrders,
+    );
+  }
+
+  /** The receipt of one order for "kitchen", "store" or "customer", at the encoder's width. */
+  createOrderReceipt(order: OrderModel, type: string): Uint8Array[] {
+    return createOrderReceipt(order, type, this.receiptContext());
+  }
+
+  /** Cuts a text into lines of at most `width` characters at blanks. */
+  splitInChunks(text: string, width: number): string[] {
+    return splitInChunks(text, width);
+  }
+
+  private receiptContext(): ReceiptContext {
+    return {
+      encoder: this.encoder,
+      store: this.clientService.store(),
+      merchantID: this.clientService.setupData.merchantID,
+      timeFormat: this.settings.timeFormat(),
+      now: () => Date.now(),
+    };
+  }
+
+  /** Each mapping with an assigned printer that still exists, in mapping order. */
+  private mappedPrinters(): { type: string; printer: PrinterModel }[] {
+    const targets: { type: string; printer: PrinterModel }[] = [];
+    for (const mapping of this.printService.mappings) {
+      if (mapping.printerID === undefined) continue;
+      const printer = this.printService.printers.find((p) => p.id === mapping.printerID);
+      if (printer) targets.push({ type: mapping.type, printer });
+    }
+    return targets;
+  }
+
+  /** Prints orders newly marked new, each at most once in this run. */
+  private printAutomatically(orders: OrderModel[]): void {
+    const due = orders.filter((order) => !this.autoPrinted.has(order.orderID));
+    if (due.length === 0) return;
+    for (const order of due) this.autoPrinted.add(order.orderID);
+    const picked = due.filter((order) => order.pickedOrder === 'Y').map((order) => order.orderID);
+    void this.printOrders(due, picked);
+  }
+
+  /**
+   * Runs the jobs; `owners` names the order of each job. An order whose jobs did not all print
+   * is marked unprinted with the failure, one whose jobs all printed loses its mark.
+   */
+  private async print(
+    jobs: PrinterQueueItemModel[],
+    owners: string[],
+    pickedOrders: string[],
+  ): Promise<void> {
+    const outcome = await this.printService.printQueueOutcome(jobs);
+    // The printed jobs are the first ones: an order printed whole when its last job did.
+    const lastJob = new Map<string, number>();
+    owners.forEach((owner, at) => lastJob.set(owner, at));
+    const printed: string[] = [];
+    const unprinted: string[] = [];
+    for (const [owner, last] of lastJob)
+      (last < outcome.printedJobs ? printed : unprinted).push(owner);
+    this.markUnprinted(printed, unprinted, outcome.failure ?? '');
+
+    if (this.enableAcceptButton || !this.enableAutoPrint) return;
+    const whole = new Set(printed);
+    const toAccept: string[] = [];
+    for (const job of jobs) {
+      const id = job.orderID;
+      if (id === '' || !whole.has(id) || pickedOrders.includes(id) || toAccept.includes(id)) {
+        continue;
+      }
+      toAccept.push(id);
+    }
+    // Sent together; a failed acceptance leaves the order unaccepted in the list, unreported.
+    for (const id of toAccept) void this.acceptOrder(id);
+  }
+
+  private markUnprinted(printed: string[], unprinted: string[], message: string): void {
+    const marks = new Map(this.unprintedOrders());
+    for (const id of printed) marks.delete(id);
+    for (const id of unprinted) if (id !== '') marks.set(id, message);
+    this.unprintedOrders.set(marks);
+  }
+
+  private async send(data: RequestData): Promise<BaseModel | null> {
+    const result = await replyOf(this.http.post(data));
+    return result ? new BaseModel(result.reply) : null;
+  }
+
+  /** Makes `list`, sorted, the pending list and hands it to every listener. */
+  private publish(list: OrderModel[]): void {
+    this.orders = this.sortOrders(list);
+    this.isOrdersListEmpty.set(this.orders.length === 0);
+    this.published.next([...this.orders]);
   }
 }

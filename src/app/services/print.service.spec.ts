@@ -317,6 +317,28 @@ describe('PrintService', () => {
       expect(sockets.created[1].log).toEqual(['open 127.0.0.1:9100', 'write 4', 'end']);
     });
 
+    it('tells, with the outcome, how many jobs printed before the failure and why it stopped', async () => {
+      setUp();
+      sockets.answers.set(9102, { refuse: 'connect ECONNREFUSED 127.0.0.1:9102' });
+      const failed = service.printQueueOutcome([
+        job(9100, '5', [1]),
+        job(9101, '', [2]),
+        job(9102, '6', [3]),
+        job(9100, '7', [4]),
+      ]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(failed).resolves.toEqual({
+        printedJobs: 2,
+        printed: ['5'],
+        failure: 'connect ECONNREFUSED 127.0.0.1:9102',
+      });
+      expect(alerts()).toHaveLength(1);
+
+      const whole = service.printQueueOutcome([job(9100, '8', [5])]);
+      await vi.advanceTimersByTimeAsync(500);
+      await expect(whole).resolves.toEqual({ printedJobs: 1, printed: ['8'], failure: null });
+    });
+
     it('starts a run asked for during another when that one has finished, never interleaving', async () => {
       setUp();
       const first = service.printQueue([job(9100, '1', [1]), job(9101, '1', [2])]);

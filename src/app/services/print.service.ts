@@ -41,6 +41,16 @@ function delay(ms: number): Promise<void> {
 
 const ignore = (): void => undefined;
 
+/** How a run ended, job by job. */
+export interface PrintRunOutcome {
+  /** How many jobs, from the first, printed: all of them unless the run failed. */
+  printedJobs: number;
+  /** The order IDs of the printed jobs, each once, in order of first appearance, empty ones left out. */
+  printed: string[];
+  /** The text of the failure's "Error" alert, or null when every job printed. */
+  failure: string | null;
+}
+
 /**
  * The print queue: sends receipts to network printers one job after another, one TCP connection
  * per job, and holds the printer list and the receipt mappings.
@@ -113,6 +123,16 @@ export class PrintService {
    * finished. Never rejects.
    */
   printQueue(queue: PrinterQueueItemModel[]): Promise<string[] | null> {
+    return this.printQueueOutcome(queue).then((outcome) =>
+      outcome.failure === null ? outcome.printed : null,
+    );
+  }
+
+  /**
+   * The same run as `printQueue`, with the same alerts and toast, completing with how far it got:
+   * for a caller that must know which jobs printed before a failure. Never rejects.
+   */
+  printQueueOutcome(queue: PrinterQueueItemModel[]): Promise<PrintRunOutcome> {
     this.unfinishedRuns++;
     this.printing.set(true);
     const run = this.lastRun.then(() => this.run([...queue]));
@@ -120,12 +140,14 @@ export class PrintService {
     return run;
   }
 
-  private async run(queue: PrinterQueueItemModel[]): Promise<string[] | null> {
+  private async run(queue: PrinterQueueItemModel[]): Promise<PrintRunOutcome> {
     const printed: string[] = [];
+    let printedJobs = 0;
     let failure: PrintFailure | null = null;
     try {
       for (const job of queue) {
         await this.executeSession(job);
+        printedJobs++;
         if (job.orderID !== '' && !printed.includes(job.orderID)) printed.push(job.orderID);
       }
     } catch (error) {
@@ -138,10 +160,10 @@ export class PrintService {
       this.activeSocket = null;
       this.initialize();
       void this.alertService.showAlert('Error', failure.message);
-      return null;
+      return { printedJobs, printed, failure: failure.message };
     }
     if (queue.length > 0) this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
-    return printed;
+    return { printedJobs, printed, failure: null };
   }
 
   /** Prints one job: connect, hand over every chunk, shut the sending side, wait. */

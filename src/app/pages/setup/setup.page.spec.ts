@@ -10,6 +10,7 @@ import {
   INSTALLATION_CODE_CREDENTIAL,
   SETUP_RECORD_KEY,
 } from '../../services/client.service';
+import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
 import { FakeHttpTransport, FakeNavController, FakeOverlays, MemoryStore } from '../../testing';
@@ -42,6 +43,7 @@ describe('SetupPage', () => {
   let settings: { setMasterPIN: ReturnType<typeof vi.fn> };
   let app: { menuEnabled: WritableSignal<boolean>; enableMenu: (on: boolean) => void };
   let client: ClientService;
+  let onlineOrdering: { getConfiguration: ReturnType<typeof vi.fn> };
 
   const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const submitButton = () =>
@@ -69,6 +71,7 @@ describe('SetupPage', () => {
     credentials = new MemoryStore();
     nav = new FakeNavController();
     settings = { setMasterPIN: vi.fn() };
+    onlineOrdering = { getConfiguration: vi.fn(() => Promise.resolve()) };
     app = { menuEnabled: signal(false), enableMenu: (on) => app.menuEnabled.set(on) };
     TestBed.configureTestingModule({
       providers: [
@@ -79,6 +82,7 @@ describe('SetupPage', () => {
         { provide: NavController, useValue: nav },
         { provide: SettingsService, useValue: settings },
         { provide: AppService, useValue: app },
+        { provide: OnlineOrderingService, useValue: onlineOrdering },
       ],
     });
     client = TestBed.inject(ClientService);
@@ -240,6 +244,30 @@ describe('SetupPage', () => {
       },
     ]);
   });
+
+  it.each([
+    ['Y', 1],
+    ['N', 0],
+  ])(
+    "with the store's online ordering %s asks for its configuration %i time(s)",
+    async (flag, times) => {
+      fill({});
+      await submitted();
+      transport
+        .expectOne('ValidateInstallationCode')
+        .respond({ status: '1', api_key: 'k', tabletID: 1 });
+      await tick();
+      transport.expectOne('GetClientInfo').respond(CLIENT_OK);
+      await tick();
+      transport.expectOne('GetStoreDetails').respond({ ...STORE_OK, enable_olo: flag });
+      await tick(1000);
+      expect(nav.roots).toEqual(['/tabs']);
+      if (times > 0)
+        await vi.waitFor(() => expect(onlineOrdering.getConfiguration).toHaveBeenCalled());
+      else await tick(1000);
+      expect(onlineOrdering.getConfiguration).toHaveBeenCalledTimes(times);
+    },
+  );
 
   it('keeps the record when the client data then fail, shows the failure and stays', async () => {
     fill({});

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, EnvironmentInjector, inject, OnInit, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
   AbstractControl,
@@ -72,6 +72,7 @@ export class SetupPage implements OnInit {
   private readonly alertService = inject(AlertService);
   private readonly appService = inject(AppService);
   private readonly navController = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
 
   readonly terminals: readonly string[] = ['1', '2', '3', '4'];
   readonly invalidDomainMessage = INVALID_DOMAIN_MESSAGE;
@@ -128,6 +129,13 @@ export class SetupPage implements OnInit {
     );
   }
 
+  /** For a store with online ordering: its service, fetched only now, reads the configuration. */
+  private startOnlineOrdering(): void {
+    void import('../../services/online-ordering.service')
+      .then((m) => this.injector.get(m.OnlineOrderingService).getConfiguration())
+      .catch(() => undefined);
+  }
+
   async submit(): Promise<void> {
     if (!this.form.valid || this.submitting()) return;
     const value = this.form.getRawValue();
@@ -178,6 +186,7 @@ export class SetupPage implements OnInit {
       }
       await this.navController.navigateRoot('/tabs');
       this.appService.enableMenu(true);
+      if (this.clientService.enableOLO()) this.startOnlineOrdering();
       void this.alertService.showAlert(
         'Setup successful',
         'Please configure the app settings in the menu. <br/> These settings can be edited anytime using the Master PIN.',

@@ -1,0 +1,250 @@
+import { validateNumber } from '../models/base.model';
+import { StoreModel } from '../models/client-data.model';
+import { OrderItemModel, OrderModel, orderText, OrderValue } from '../models/order.model';
+import { formatDatetime } from '../pipes/display-formats';
+import {
+  AlignmentEnum,
+  EncoderService,
+  EncoderTextModel,
+  FontSizeEnum,
+  FontStyleEnum,
+} from './encoder.service';
+
+/** The receipt types a printer can be mapped to. */
+export type ReceiptType = 'kitchen' | 'store' | 'customer';
+
+/** What a receipt needs besides the order. */
+export interface ReceiptContext {
+  /** Lays the lines out at the width last set on it. */
+  encoder: EncoderService;
+  /** The store's details; null until the client data have loaded. */
+  store: StoreModel | null;
+  merchantID: string;
+  /** The date and time pattern of the settings, for the print time. */
+  timeFormat: string;
+  /** The print time. */
+  now: () => number | Date;
+}
+
+/** Used when no width has been set on the encoder yet: a common 80 mm printer. */
+const FALLBACK_WIDTH = 42;
+/** The short rule above and below the totals. */
+const TOTALS_RULE = 20;
+/** What a fee, donation or tip reads as when there is none. */
+const NO_AMOUNT = '0.00';
+
+/**
+ * Cuts a text into lines of at most `width` characters at single blanks (two blanks in a row
+ * give an empty piece). A piece longer than `width` becomes a line of its own, longer than
+ * `width`; a line is emitted when the next piece would not fit, even an empty one.
+ */
+export function splitInChunks(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const piece of text.split(' ')) {
+    if (piece.length + line.length + 1 > width) {
+      lines.push(line);
+      line = '';
+    }
+    line = line === '' ? piece : line + ' ' + piece;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/** The name of one item on at most two lines of `width` characters, the second ending at the price. */
+function itemNameLines(name: string, width: number, price: string): [string, string] {
+  const words = name.split(' ');
+  let first = '';
+  let taken = 0;
+  // Adds the word's index, not one blank, although the line already holds its blanks: the
+  // established break of long names, kept so that receipts read as they always have.
+  for (let j = 0; j < words.length; j++) {
+    if (first.length + words[j].length + j > width) break;
+    first = taken === 0 ? words[j] : first + ' ' + words[j];
+    taken++;
+  }
+  if (taken === 0) return [name.slice(0, width), name.slice(width, 2 * width)];
+  let second = name.slice(first.length).trim();
+  if (second.length + price.length >= width) {
+    second = second.slice(0, Math.max(width - price.length, 0)).trim() + '..';
+  }
+  return [first, second];
+}
+
+/**
+ * Lays out the receipt of one order for the receipt type, at the width last set on the encoder:
+ * one byte array per printed line, then the feeds and the cut, each its own element. Amounts are
+ * printed as the order holds them. A malformed order prints what it has. Lines that cannot be
+ * padded (a word longer than the line, a long quantity) go out whole and unpadded; the printer
+ * wraps them.
+ */
+export function createOrderReceipt(
+  order: OrderModel,
+  type: string,
+  context: ReceiptContext,
+): Uint8Array[] {
+  const { encoder } = context;
+  const width = encoder.charsPerLine ?? FALLBACK_WIDTH;
+  const lines: Uint8Array[] = [];
+  const line = (
+    text: string,
+    alignment = AlignmentEnum.Left,
+    size = FontSizeEnum.Normal,
+    style = FontStyleEnum.Normal,
+  ) => lines.push(encoder.encodeTextLine(new EncoderTextModel(text), alignment, size, style));
+  const priced = (text: string, price: OrderValue | undefined, style = FontStyleEnum.Normal) =>
+    lines.push(
+      encoder.encodeTextLine(
+        new EncoderTextModel(text, orderText(price)),
+        AlignmentEnum.Price,
+        FontSizeEnum.Normal,
+        style,
+      ),
+    );
+  const feed = () => lines.push(encoder.encodeLineFeed());
+  const rule = (count: number) => lines.push(encoder.encodeSpecialLine('-', count));
+
+  const orderID = orderText(order.orderID);
+  const financial = order.financialData ?? {};
+  const customer = order.customerInfo ?? {};
+  const kind = order.pickupOrDelivery;
+
+  if (type === 'customer') {
+    const store = context.store;
+    line(store?.name ?? '', AlignmentEnum.Center, FontSizeEnum.DoubleHeight);
+    line(store?.address ?? '', AlignmentEnum.Center, FontSizeEnum.Small);
+    line(
+      `${store?.city ?? ''}, ${store?.state ?? ''} ${store?.postcode ?? ''}`,
+      AlignmentEnum.Center,
+      FontSizeEnum.Small,
+    );
+    feed();
+    line('Order number: ' + orderID, AlignmentEnum.Center);
+    feed();
+  } else {
+    line(`Store: ${context.merchantID}, Order: ${orderID}`, AlignmentEnum.Center);
+    const pickup = orderText(order.orderPickup);
+    if (kind === 'T') line('Table number: ' + orderText(order.tableNumber), AlignmentEnum.Center);
+    else if (kind === 'P') line('Pickup time: ' + pickup, AlignmentEnum.Center);
+    else line('Delivery time: ' + pickup, AlignmentEnum.Center);
+    rule(width);
+    line(String(type).toUpperCase(), AlignmentEnum.Center);
+    rule(width);
+  }
+  feed();
+
+  for (const item of order.OrderItems ?? []) {
+    for (const bytes of itemLines(item, width, encoder)) lines.push(bytes);
+  }
+
+  if (type !== 'kitchen') {
+    rule(TOTALS_RULE);
+    priced('Subtotal', financial.productTotal);
+    priced('Tax', financial.tax);
+    if (isAmount(financial.deliveryFee)) {
+      priced(kind === 'P' ? 'Pickup fee' : 'Delivery fee', financial.deliveryFee);
+    }
+    if (isAmount(financial.donateToCharity)) priced('Donate to charity', financial.donateToCharity);
+    if (isAmount(financial.tip)) priced('Tip', financial.tip);
+    rule(TOTALS_RULE);
+    priced('Total', financial.orderTotal, FontStyleEnum.Bold);
+    rule(TOTALS_RULE);
+    priced('Gift Card', financial.giftcardCashUsed);
+    priced('Rewards', financial.rewardsCashUsed);
+    priced('Coupon', financial.couponCashUsed);
+    if (validateNumber(financial.PaidAtStore) > 0) {
+      feed();
+      line('Pay At Store', AlignmentEnum.Left, FontSizeEnum.Normal, FontStyleEnum.Bold);
+      line(
+        'CUSTOMER OWES: ' + orderText(financial.PaidAtStore),
+        AlignmentEnum.Left,
+        FontSizeEnum.Normal,
+        FontStyleEnum.Bold,
+      );
+    }
+  }
+
+  const special = orderText(order.specialInstructions);
+  if (special !== '') {
+    feed();
+    for (const piece of splitInChunks('Order Instructions: ' + special, width)) {
+      line(piece, AlignmentEnum.Left, FontSizeEnum.Normal, FontStyleEnum.Bold);
+    }
+    feed();
+  }
+
+  if (type === 'customer' && kind === 'D') {
+    rule(width);
+    line('Delivery Information', AlignmentEnum.Left, FontSizeEnum.Normal, FontStyleEnum.Bold);
+    line(orderText(customer.delivery_name));
+    line(orderText(customer.delivery_address_1));
+    const address2 = orderText(customer.delivery_address_2);
+    if (address2 !== '') line(address2);
+    line(
+      `${orderText(customer.delivery_city)}, ${orderText(customer.delivery_state)} ${orderText(customer.delivery_postal)}`,
+    );
+    const crossStreet = orderText(customer.delivery_cross_street);
+    if (crossStreet !== '') line('Cross street: ' + crossStreet);
+    const phone = orderText(customer.delivery_phone);
+    if (phone !== '') line(phone);
+    const email = orderText(customer.delivery_email);
+    if (email !== '') line(email);
+  }
+
+  feed();
+  feed();
+  line(formatDatetime(context.now(), context.timeFormat), AlignmentEnum.Center, FontSizeEnum.Small);
+  for (const bytes of encoder.encodeCutPaper()) lines.push(bytes);
+  return lines;
+}
+
+/** A fee, donation or tip line is printed unless the order holds none ("0.00" or no value). */
+function isAmount(value: OrderValue | undefined): boolean {
+  return value !== undefined && value !== NO_AMOUNT;
+}
+
+/** One item: its name (one or two lines), its options, its instructions, an empty line. */
+function itemLines(item: OrderItemModel, width: number, encoder: EncoderService): Uint8Array[] {
+  const lines: Uint8Array[] = [];
+  const name = orderText(item.itemName);
+  const price = orderText(item.linePrice);
+  const quantity = orderText(item.itemQty);
+  const subItem = (text: string) =>
+    lines.push(encoder.encodeTextLine(new EncoderTextModel(text), AlignmentEnum.SubItem));
+  // The name's width: the price, the blank after the quantity and room for a short quantity.
+  const nameWidth = width - price.length - 5;
+
+  if (name.length <= nameWidth || nameWidth < 1) {
+    // A price so long that it leaves no room for a name: the whole line goes out unpadded.
+    lines.push(
+      encoder.encodeTextLine(new EncoderTextModel(name, price, quantity), AlignmentEnum.Item),
+    );
+  } else {
+    const [first, second] = itemNameLines(name, nameWidth, price);
+    lines.push(
+      encoder.encodeTextLine(new EncoderTextModel(first, undefined, quantity), AlignmentEnum.Item),
+    );
+    lines.push(encoder.encodeTextLine(new EncoderTextModel(second, price), AlignmentEnum.Price));
+  }
+
+  const optionWidth = nameWidth - 4;
+  for (const option of item.Options ?? []) {
+    const text = orderText(option.OptionText);
+    if (text.length + 4 > nameWidth && optionWidth >= 1) {
+      subItem(text.slice(0, optionWidth).trim() + '..');
+    } else {
+      subItem(text);
+    }
+  }
+
+  const instructions = orderText(item.instructions);
+  if (instructions !== '') {
+    lines.push(encoder.encodeLineFeed());
+    for (const piece of splitInChunks('Item Instructions: ' + instructions, width - 4)) {
+      subItem(piece);
+    }
+  }
+  lines.push(encoder.encodeLineFeed());
+  return lines;
+}
