@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from './backoffice/app.ts';
+import { registerCustomerPage } from './backoffice/customer-page.ts';
 import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
@@ -53,6 +54,8 @@ export interface DemoStack {
   printersPageUrl: string;
   /** The page that shows the text messages the back office kept instead of sending. */
   outboxPageUrl: string;
+  /** The customer simulator: places, cancels and removes online orders of the demo store. */
+  customerPageUrl: string;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,8 @@ export const BRIDGE_PATH = '/bridge';
 export const PRINTERS_PAGE_PATH = '/demo/printers';
 /** The back office's kept text messages, shown on the app's origin beside the printers' page. */
 export const OUTBOX_PAGE_PATH = '/demo/outbox';
+/** The customer simulator, which places online orders in the back office. */
+export const CUSTOMER_PAGE_PATH = '/demo/customer';
 
 function portOf(server: FastifyInstance): number {
   const address = server.server.address();
@@ -99,12 +104,13 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   try {
     appHost = await buildAppHost({
       root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
-      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH, OUTBOX_PAGE_PATH],
+      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH, OUTBOX_PAGE_PATH, CUSTOMER_PAGE_PATH],
       logger: opts.logger,
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
         // The back office starts after the app host, which it needs the origin of.
         registerOutboxPage(app, () => backoffice?.db, { path: OUTBOX_PAGE_PATH });
+        registerCustomerPage(app, () => backoffice?.db, { path: CUSTOMER_PAGE_PATH });
       },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
@@ -139,6 +145,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       printers,
       printersPageUrl: `http://localhost:${appPort}${PRINTERS_PAGE_PATH}`,
       outboxPageUrl: `http://localhost:${appPort}${OUTBOX_PAGE_PATH}`,
+      customerPageUrl: `http://localhost:${appPort}${CUSTOMER_PAGE_PATH}`,
       close() {
         // The bridge first, so that no relay outlives the printers it talks to.
         closed ??= Promise.all(stopping.map((server) => server.close())).then(() => undefined);
@@ -188,6 +195,8 @@ function banner(stack: DemoStack, dbFile: string, testHooks: boolean): string {
     `  What they print: ${stack.printersPageUrl}`,
     '',
     `Registration texts are kept, not sent: ${stack.outboxPageUrl}`,
+    '',
+    `Online orders: place, cancel and remove them as a customer: ${stack.customerPageUrl}`,
     '',
     'Press Ctrl-C to stop.',
     '',

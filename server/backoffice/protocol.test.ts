@@ -20,7 +20,7 @@ describe('the JSON endpoint', () => {
     await app.close();
   });
 
-  it.each(['SaleWithRedemption', 'OLORequestOrders', 'toString', '__proto__', 'constructor'])(
+  it.each(['SaleWithRedemption', 'OLORequestOrder', 'toString', '__proto__', 'constructor'])(
     'answers the unknown method %s with status 0 and its name',
     async (method) => {
       const { base } = await enrol(app);

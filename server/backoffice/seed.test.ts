@@ -106,4 +106,26 @@ describe('demo seed', () => {
     const open = orders.filter((o) => o.state === 'N' || o.state === 'A');
     for (const order of open) expect(order.pickup.slice(0, 13)).toBe('2026-03-14 12');
   });
+
+  it('has orders of earlier days for the history, and the named orders', () => {
+    const orders = db
+      .prepare<[], { id: number; state: string; placed: string; picked: string; kind: string }>(
+        `SELECT order_id AS id, accept_status AS state, created_at AS placed,
+                picked_order AS picked, pickup_or_delivery AS kind
+           FROM online_orders ORDER BY order_id`,
+      )
+      .all();
+    expect(orders.map((o) => String(o.id))).toEqual(DEMO.orders.all);
+    // Numbers rise with the time of placing, and no order was placed after the seed time.
+    const placed = orders.map((o) => o.placed);
+    expect(placed).toEqual([...placed].sort());
+    expect(placed.every((time) => time <= '2026-03-14 12:00:00')).toBe(true);
+    const earlier = orders.filter((o) => o.placed < '2026-03-14');
+    expect(new Set(earlier.map((o) => o.state))).toEqual(new Set(['C', 'R', 'V', 'X']));
+    expect(new Set(orders.map((o) => o.kind))).toEqual(new Set(['P', 'D', 'T']));
+    expect(orders.find((o) => String(o.id) === DEMO.orders.picked)).toMatchObject({
+      state: 'N',
+      picked: 'Y',
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { insertOrder, type CustomerDraft, type OrderKind, type OrderState } from './olo/orders.ts';
 import { addMinutes, formatDateTime } from './time.ts';
 
 type Flag = 'Y' | 'N' | '1' | '0';
@@ -42,8 +43,11 @@ export interface DemoData {
   };
   /** Gift cards not yet loaded or activated. */
   giftCards: { cardNumber: string; pin: string }[];
-  /** Order numbers of the demo store's pending online orders. */
-  orders: { unprocessed: string[]; accepted: string[] };
+  /**
+   * Order numbers of the demo store's online orders: the pending ones (unprocessed, accepted),
+   * a picked one among the unprocessed, and all of them (earlier days' included).
+   */
+  orders: { unprocessed: string[]; accepted: string[]; picked: string; all: string[] };
 }
 
 const GROUP = { groupNumber: 1001, name: 'Zevri! Harbour Rewards' };
@@ -145,12 +149,7 @@ const DELI: MerchantSeed = {
     { pin: '7391', name: 'Chloe Park' },
   ],
   actionTimeoutSeconds: 300,
-  rejectionReasons: [
-    'Item out of stock',
-    'Kitchen closing soon',
-    'Too busy right now',
-    'Delivery address out of range',
-  ],
+  rejectionReasons: ['Out of stock', 'Kitchen too busy', 'Closing soon'],
 };
 
 const COFFEE_BAR: MerchantSeed = {
@@ -488,26 +487,16 @@ interface ItemSeed {
 interface OrderSeed {
   orderID: number;
   merchant: string;
-  state: 'N' | 'A' | 'C' | 'R' | 'V' | 'X';
-  kind: 'P' | 'D' | 'T';
+  state: OrderState;
+  kind: OrderKind;
   /** Pickup time relative to now. */
   pickupInMinutes: number;
+  /** When it was placed, in minutes before now; default 40 minutes before its pickup. */
+  placedMinutesAgo?: number;
   tableNumber?: string;
   picked?: boolean;
   specialInstructions?: string;
-  customer: {
-    name: string;
-    phone: string;
-    email: string;
-    address1?: string;
-    address2?: string;
-    crossStreet?: string;
-    city?: string;
-    state?: string;
-    postal?: string;
-    rewardsNumber?: string;
-    customerNumber: string;
-  };
+  customer: Partial<CustomerDraft> & { name: string; customerNumber: string };
   items: ItemSeed[];
   deliveryFeeCents?: number;
   tipCents?: number;
@@ -521,9 +510,126 @@ interface OrderSeed {
   rejectionReason?: string;
 }
 
-const TAX_RATE = 0.091;
+const TOWNSEND = { city: 'Port Townsend', state: 'WA', postal: '98368' };
 
+// Orders of the last few days for the history, then today's: pending ones (unprocessed and
+// accepted) and a cancelled one. Numbers rise with the time the orders were placed.
 const ORDERS: OrderSeed[] = [
+  {
+    orderID: 10474,
+    merchant: 'ZV1001',
+    state: 'C',
+    kind: 'P',
+    pickupInMinutes: -4 * DAY + 60,
+    customer: {
+      name: 'Kwame Mensah',
+      phone: '3605550131',
+      email: 'kwame.m@example.com',
+      customerNumber: 'C-20877',
+    },
+    items: [
+      {
+        name: 'Reuben Sandwich',
+        priceCents: 1395,
+        qty: 1,
+        options: [
+          { text: 'Rye', priceCents: 0 },
+          { text: 'Side of coleslaw', priceCents: 250 },
+        ],
+      },
+      { name: 'Kettle Chips', priceCents: 225, qty: 1 },
+    ],
+    tipCents: 250,
+  },
+  {
+    orderID: 10475,
+    merchant: 'ZV1001',
+    state: 'V',
+    kind: 'D',
+    pickupInMinutes: -3 * DAY - 120,
+    customer: {
+      name: 'Maria de la Cruz',
+      phone: '3605550107',
+      email: 'maria.dlc@example.net',
+      address1: '1435 Sims Way',
+      crossStreet: 'Kearney Street',
+      ...TOWNSEND,
+      customerNumber: 'C-20903',
+    },
+    items: [{ name: 'Caesar Salad', priceCents: 1050, qty: 2 }],
+    deliveryFeeCents: 499,
+  },
+  {
+    orderID: 10476,
+    merchant: 'ZV1001',
+    state: 'C',
+    kind: 'T',
+    pickupInMinutes: -3 * DAY + 30,
+    tableNumber: '7',
+    customer: {
+      name: 'Yuki Tanaka',
+      phone: '3605550120',
+      email: 'yuki.t@example.net',
+      customerNumber: 'C-20915',
+    },
+    items: [
+      {
+        name: 'Wild Mushroom and Gruyere Flatbread with Truffle Oil and Rocket',
+        priceCents: 1650,
+        qty: 1,
+        options: [{ text: 'Add prosciutto', priceCents: 300 }],
+        instructions:
+          'Please toast the bread lightly and keep the sauce on the side; my daughter has a ' +
+          'sesame allergy, so nothing with seeds near it please.',
+      },
+      { name: 'Lemonade', priceCents: 395, qty: 2, options: [{ text: 'No ice', priceCents: 0 }] },
+    ],
+    payAtStore: true,
+  },
+  {
+    orderID: 10477,
+    merchant: 'ZV1001',
+    state: 'X',
+    kind: 'P',
+    pickupInMinutes: -2 * DAY + 15,
+    customer: {
+      name: 'Tomás Herrera',
+      phone: '5035550183',
+      email: 'tomas.herrera@example.com',
+      customerNumber: 'C-20922',
+    },
+    items: [{ name: 'Black Coffee', priceCents: 295, qty: 3 }],
+  },
+  {
+    orderID: 10478,
+    merchant: 'ZV1001',
+    state: 'C',
+    kind: 'D',
+    pickupInMinutes: -2 * DAY + 200,
+    customer: {
+      name: 'Olivia Bennett',
+      phone: '3605550142',
+      email: 'olivia.bennett@example.com',
+      address1: '88 Lawrence Street',
+      address2: 'Apartment 4C, ring twice',
+      ...TOWNSEND,
+      rewardsNumber: OLIVIA,
+      customerNumber: 'C-19876',
+    },
+    items: [
+      {
+        name: 'Smoked Turkey and Swiss on Toasted Sourdough',
+        priceCents: 1375,
+        qty: 2,
+        options: [{ text: 'Toasted', priceCents: 0 }],
+      },
+      { name: 'Chocolate Chip Cookie', priceCents: 250, qty: 2 },
+    ],
+    deliveryFeeCents: 499,
+    donateCents: 200,
+    giftcardUsedCents: 1500,
+    tipCents: 600,
+  },
   {
     orderID: 10481,
     merchant: 'ZV1001',
@@ -539,7 +645,7 @@ const ORDERS: OrderSeed[] = [
     },
     items: [
       { name: 'Reuben Sandwich', priceCents: 1395, qty: 1 },
-      { name: 'Clam Chowder (cup)', priceCents: 650, qty: 1 },
+      { name: 'Clam Chowder (bowl)', priceCents: 895, qty: 1 },
     ],
     tipCents: 300,
   },
@@ -554,14 +660,12 @@ const ORDERS: OrderSeed[] = [
       phone: '3605550188',
       email: 'tom.h@example.com',
       address1: '1020 Water Street',
-      city: 'Port Townsend',
-      state: 'WA',
-      postal: '98368',
+      ...TOWNSEND,
       customerNumber: 'C-21007',
     },
     items: [{ name: 'Smoked Salmon Bagel', priceCents: 1150, qty: 2 }],
     deliveryFeeCents: 499,
-    rejectionReason: 'Item out of stock',
+    rejectionReason: 'Out of stock',
   },
   {
     orderID: 10483,
@@ -569,6 +673,7 @@ const ORDERS: OrderSeed[] = [
     state: 'X',
     kind: 'P',
     pickupInMinutes: 15,
+    placedMinutesAgo: 30,
     customer: {
       name: 'Leslie Knope',
       phone: '3605550101',
@@ -590,6 +695,7 @@ const ORDERS: OrderSeed[] = [
     state: 'A',
     kind: 'T',
     pickupInMinutes: 10,
+    placedMinutesAgo: 28,
     tableNumber: '12',
     customer: {
       name: 'Marcus Chen',
@@ -615,6 +721,7 @@ const ORDERS: OrderSeed[] = [
     state: 'N',
     kind: 'P',
     pickupInMinutes: 25,
+    placedMinutesAgo: 20,
     specialInstructions: 'Please cut the sandwiches in half.',
     customer: {
       name: 'Olivia Bennett',
@@ -646,6 +753,10 @@ const ORDERS: OrderSeed[] = [
     state: 'N',
     kind: 'D',
     pickupInMinutes: 45,
+    placedMinutesAgo: 12,
+    specialInstructions:
+      'Call when you are outside, the buzzer is broken. If nobody answers after two minutes, ' +
+      'leave the bag with the front desk of the building. Thank you so much!',
     customer: {
       name: 'Ron Swanson',
       phone: '3605550115',
@@ -653,9 +764,7 @@ const ORDERS: OrderSeed[] = [
       address1: '2217 Jefferson Street',
       address2: 'Unit B',
       crossStreet: 'Monroe Street',
-      city: 'Port Townsend',
-      state: 'WA',
-      postal: '98368',
+      ...TOWNSEND,
       customerNumber: 'C-21044',
     },
     items: [
@@ -680,6 +789,7 @@ const ORDERS: OrderSeed[] = [
     state: 'N',
     kind: 'P',
     pickupInMinutes: 35,
+    placedMinutesAgo: 8,
     picked: true,
     customer: {
       name: 'Ann Perkins',
@@ -690,8 +800,43 @@ const ORDERS: OrderSeed[] = [
     items: [
       { name: 'Deli Platter for Six', priceCents: 6500, qty: 1, instructions: 'Ready by noon' },
     ],
+    deliveryFeeCents: 50,
     payAtStore: true,
     giftcardUsedCents: 2000,
+  },
+  {
+    orderID: 10488,
+    merchant: 'ZV1001',
+    state: 'N',
+    kind: 'T',
+    pickupInMinutes: 20,
+    placedMinutesAgo: 3,
+    tableNumber: '4',
+    customer: {
+      name: 'Alexandra Papadopoulou-Whitfield',
+      phone: '3605550172',
+      email: 'alex.pw@example.com',
+      customerNumber: 'C-21060',
+    },
+    items: [
+      {
+        name: 'Smoked Turkey and Swiss on Toasted Sourdough',
+        priceCents: 1375,
+        qty: 1,
+        options: [{ text: 'Toasted', priceCents: 0 }],
+      },
+      {
+        name: 'Roasted Vegetable Quinoa Bowl, Lemon Tahini',
+        priceCents: 1425,
+        qty: 1,
+        options: [
+          { text: 'Add grilled chicken', priceCents: 400 },
+          { text: 'Dressing on the side', priceCents: 0 },
+        ],
+        instructions: 'Nut allergy at the table: no nuts or seeds in the bowl, please.',
+      },
+    ],
+    tipCents: 540,
   },
 ];
 
@@ -733,6 +878,8 @@ export const DEMO: DemoData = {
   orders: {
     unprocessed: ORDERS.filter((o) => o.state === 'N').map((o) => String(o.orderID)),
     accepted: ORDERS.filter((o) => o.state === 'A').map((o) => String(o.orderID)),
+    picked: String(ORDERS.find((o) => o.picked && o.state === 'N')?.orderID),
+    all: ORDERS.filter((o) => o.merchant === DELI.merchantID).map((o) => String(o.orderID)),
   },
 };
 
@@ -912,96 +1059,47 @@ function seedMerchant(db: Database.Database, m: MerchantSeed, createdAt: string)
 }
 
 function seedOrder(db: Database.Database, o: OrderSeed, merchant: number, now: Date): void {
-  const lineCents = (item: ItemSeed) =>
-    (item.priceCents + (item.options ?? []).reduce((sum, opt) => sum + opt.priceCents, 0)) *
-    item.qty;
-  const product = o.items.reduce((sum, item) => sum + lineCents(item), 0);
-  const tax = Math.round(product * TAX_RATE);
-  const total =
-    product + tax + (o.deliveryFeeCents ?? 0) + (o.tipCents ?? 0) + (o.donateCents ?? 0);
-  const credits = (o.rewardsUsedCents ?? 0) + (o.giftcardUsedCents ?? 0) + (o.couponUsedCents ?? 0);
-  const due = total - credits;
-  const pickup = addMinutes(now, o.pickupInMinutes);
-  const placed = addMinutes(pickup, -40);
-  const decided = addMinutes(placed, 4);
-  const c = o.customer;
-
-  db.prepare(
-    `INSERT INTO online_orders (order_id, merchant, accept_status, pickup_or_delivery, order_pickup,
-       table_number, picked_order, special_instructions, delivery_name, delivery_phone,
-       delivery_email, delivery_address_1, delivery_address_2, delivery_cross_street, delivery_city,
-       delivery_state, delivery_postal, rewards_number, customer_number, product_total_cents,
-       tax_cents, delivery_fee_cents, donate_to_charity_cents, tip_cents, order_total_cents,
-       giftcard_cash_used_cents, rewards_cash_used_cents, coupon_cash_used_cents,
-       coupon_description, tendered_by_cc_cents, paid_at_store_cents, rejection_reason,
-       created_at, accepted_at, completed_at, rejected_at)
-     VALUES (@orderID, @merchant, @state, @kind, @pickup, @table, @picked, @special, @name, @phone,
-       @email, @address1, @address2, @crossStreet, @city, @stateCode, @postal, @rewardsNumber,
-       @customerNumber, @product, @tax, @deliveryFee, @donate, @tip, @total, @giftcardUsed,
-       @rewardsUsed, @couponUsed, @couponDescription, @byCard, @atStore, @reason, @createdAt,
-       @acceptedAt, @completedAt, @rejectedAt)`,
-  ).run({
+  const pickupAt = addMinutes(now, o.pickupInMinutes);
+  const customer: CustomerDraft = {
+    phone: '',
+    email: '',
+    address1: '',
+    address2: '',
+    crossStreet: '',
+    city: '',
+    state: '',
+    postal: '',
+    rewardsNumber: '',
+    ...o.customer,
+  };
+  insertOrder(db, merchant, {
     orderID: o.orderID,
-    merchant,
     state: o.state,
     kind: o.kind,
-    pickup: formatDateTime(pickup),
-    table: o.tableNumber ?? '',
-    picked: o.picked ? 'Y' : 'N',
-    special: o.specialInstructions ?? '',
-    name: c.name,
-    phone: c.phone,
-    email: c.email,
-    address1: c.address1 ?? '',
-    address2: c.address2 ?? '',
-    crossStreet: c.crossStreet ?? '',
-    city: c.city ?? '',
-    stateCode: c.state ?? '',
-    postal: c.postal ?? '',
-    rewardsNumber: c.rewardsNumber ?? '',
-    customerNumber: c.customerNumber,
-    product,
-    tax,
-    deliveryFee: o.deliveryFeeCents ?? 0,
-    donate: o.donateCents ?? 0,
-    tip: o.tipCents ?? 0,
-    total,
-    giftcardUsed: o.giftcardUsedCents ?? 0,
-    rewardsUsed: o.rewardsUsedCents ?? 0,
-    couponUsed: o.couponUsedCents ?? 0,
+    placedAt:
+      o.placedMinutesAgo === undefined
+        ? addMinutes(pickupAt, -40)
+        : addMinutes(now, -o.placedMinutesAgo),
+    pickupAt,
+    tableNumber: o.tableNumber ?? '',
+    picked: o.picked ?? false,
+    specialInstructions: o.specialInstructions ?? '',
+    customer,
+    items: o.items.map((item) => ({
+      name: item.name,
+      priceCents: item.priceCents,
+      qty: item.qty,
+      instructions: item.instructions ?? '',
+      options: item.options ?? [],
+    })),
+    deliveryFeeCents: o.deliveryFeeCents ?? 0,
+    tipCents: o.tipCents ?? 0,
+    donateCents: o.donateCents ?? 0,
+    giftcardUsedCents: o.giftcardUsedCents ?? 0,
+    rewardsUsedCents: o.rewardsUsedCents ?? 0,
+    couponUsedCents: o.couponUsedCents ?? 0,
     couponDescription: o.couponDescription ?? '',
-    byCard: o.payAtStore ? 0 : due,
-    atStore: o.payAtStore ? due : 0,
-    reason: o.rejectionReason ?? null,
-    createdAt: formatDateTime(placed),
-    acceptedAt: o.state === 'A' || o.state === 'C' ? formatDateTime(decided) : null,
-    completedAt: o.state === 'C' ? formatDateTime(pickup) : null,
-    rejectedAt: o.state === 'R' ? formatDateTime(decided) : null,
-  });
-
-  const insertItem = db.prepare(
-    `INSERT INTO online_order_items (order_id, position, item_name, item_price_cents, item_qty,
-       line_price_cents, instructions)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOption = db.prepare(
-    `INSERT INTO online_order_item_options (item, position, option_text, option_price_cents)
-     VALUES (?, ?, ?, ?)`,
-  );
-  o.items.forEach((item, index) => {
-    const itemId = Number(
-      insertItem.run(
-        o.orderID,
-        index + 1,
-        item.name,
-        item.priceCents,
-        item.qty,
-        lineCents(item),
-        item.instructions ?? '',
-      ).lastInsertRowid,
-    );
-    (item.options ?? []).forEach((opt, optIndex) =>
-      insertOption.run(itemId, optIndex + 1, opt.text, opt.priceCents),
-    );
+    payAtStore: o.payAtStore ?? false,
+    rejectionReason: o.rejectionReason ?? null,
   });
 }

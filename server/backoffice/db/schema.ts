@@ -12,7 +12,7 @@
  * Bump SCHEMA_VERSION whenever a table changes: a demo database file of another version is
  * dropped and seeded again on the next start.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** A flag column holding the back office's own flag text. */
 function flag(name: string, fallback: 'Y' | 'N' = 'N'): string {
@@ -220,14 +220,16 @@ CREATE TABLE rejection_reasons (
 );
 
 -- Order states: N unprocessed, A accepted, C completed, R rejected, V voided, X cancelled.
+-- AUTOINCREMENT: a removed order's number is never handed out again, since tablets take a number
+-- above the highest they have seen for a new order.
 CREATE TABLE online_orders (
-  order_id INTEGER PRIMARY KEY,
+  order_id INTEGER PRIMARY KEY AUTOINCREMENT,
   merchant INTEGER NOT NULL REFERENCES merchants (id),
   accept_status TEXT NOT NULL DEFAULT 'N' CHECK (accept_status IN ('N', 'A', 'C', 'R', 'V', 'X')),
   pickup_or_delivery TEXT NOT NULL CHECK (pickup_or_delivery IN ('P', 'D', 'T')),
   order_pickup TEXT NOT NULL,
   table_number TEXT NOT NULL DEFAULT '',
-  picked_order TEXT NOT NULL DEFAULT 'N',
+  picked_order TEXT NOT NULL DEFAULT 'N' CHECK (picked_order IN ('Y', 'N')),
   special_instructions TEXT NOT NULL DEFAULT '',
   delivery_name TEXT NOT NULL DEFAULT '',
   delivery_phone TEXT NOT NULL DEFAULT '',
@@ -253,12 +255,15 @@ CREATE TABLE online_orders (
   ${cents('tendered_by_cc_cents')},
   ${cents('paid_at_store_cents')},
   rejection_reason TEXT,
+  -- when the customer placed it: the history's period is about this time
   created_at TEXT NOT NULL,
   accepted_at TEXT,
   completed_at TEXT,
-  rejected_at TEXT
+  rejected_at TEXT,
+  cancelled_at TEXT
 );
 CREATE INDEX online_orders_by_state ON online_orders (merchant, accept_status, order_pickup);
+CREATE INDEX online_orders_by_creation ON online_orders (merchant, created_at);
 
 CREATE TABLE online_order_items (
   id INTEGER PRIMARY KEY,
@@ -279,6 +284,18 @@ CREATE TABLE online_order_item_options (
   option_text TEXT NOT NULL,
   ${cents('option_price_cents')},
   UNIQUE (item, position)
+);
+
+-- What the back office would push to the store's tablets when a customer places, cancels or
+-- removes an order; nothing sends them yet. No foreign key on the order: a removed order's row is
+-- gone, its notice stays.
+CREATE TABLE olo_notices (
+  id INTEGER PRIMARY KEY,
+  merchant INTEGER NOT NULL REFERENCES merchants (id),
+  event TEXT NOT NULL CHECK (event IN ('placed', 'cancelled', 'removed')),
+  order_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  sent_at TEXT
 );
 
 -- Text messages the back office would send; the demo keeps them instead of sending.
@@ -313,6 +330,7 @@ export const TABLES = [
   'online_orders',
   'online_order_items',
   'online_order_item_options',
+  'olo_notices',
   'sms_outbox',
 ] as const;
 

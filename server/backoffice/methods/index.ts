@@ -1,5 +1,6 @@
 import { clientMethods } from './client.ts';
 import { counterMethods } from './counter.ts';
+import { oloMethods } from './olo.ts';
 import { setupMethods } from './setup.ts';
 import type { MethodTable } from './types.ts';
 import { vtMethods } from './vt.ts';
@@ -17,4 +18,10 @@ function combine(...tables: MethodTable[]): MethodTable {
 }
 
 /** Every method the back office answers. A method not listed here is "not available". */
-export const METHODS: MethodTable = combine(setupMethods, clientMethods, counterMethods, vtMethods);
+export const METHODS: MethodTable = combine(
+  setupMethods,
+  clientMethods,
+  counterMethods,
+  vtMethods,
+  oloMethods,
+);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { resetDatabase } from '../db/database.ts';
 import { TABLES } from '../db/schema.ts';
 import { API_PATH } from './api.ts';
+import { registerOloTestHooks } from './olo-test-hooks.ts';
 import { shared } from './shared.ts';
 
 /** What to do to the replies of one method (or of every method, under the name '*'). */
@@ -92,7 +93,8 @@ const isApiRequest = (request: FastifyRequest) => request.routeOptions.url === A
 
 /**
  * Routes under /__test/ for browser and server tests: fault injection per method, the log of
- * API requests (in memory only) and a database reset. Never registered in the plain demo.
+ * API requests (in memory only), a database reset, and online orders placed, cancelled and
+ * removed as a customer would (`olo-test-hooks.ts`). Never registered in the plain demo.
  */
 export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
   const faults = new Map<string, Fault>();
@@ -201,6 +203,8 @@ export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
     log.length = 0;
     return reply.code(204).send();
   });
+
+  registerOloTestHooks(app);
 
   app.get<{ Params: { table: (typeof TABLES)[number] } }>(
     '/__test/state/:table',
