@@ -155,13 +155,16 @@ describe('AppComponent start', () => {
     [true, ['menu true', 'root "/tabs"', 'olo configuration']],
     [false, ['menu true', 'root "/tabs"']],
   ])(
-    'with online ordering %s, asks for its configuration after opening the tabs',
+    'with online ordering %s, asks for its configuration once the home tab is shown',
     async (olo, expected) => {
       const app = create(false, olo);
       const done = app.initializeApp();
       record.resolve(RECORD);
       clientInfo.resolve({ ok: true });
       await done;
+      await settle();
+      expect(log).not.toContain('olo configuration');
+      firstPageShown();
       if (olo) await until(() => log.includes('olo configuration'), 'the configuration request');
       else await settle();
       expect(steps().slice(4)).toEqual(expected);

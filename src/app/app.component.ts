@@ -98,11 +98,14 @@ export class AppComponent {
   }
 
   /**
-   * For a store with online ordering only, once the tabs are up: the service's code stays out of
-   * the first load. Made now, it takes the terminal's options and then hears every later change.
+   * For a store with online ordering only, once the home tab is up and the browser idle: the
+   * service's code stays out of the first load and out of the first page's transition. Made
+   * then, it takes the terminal's options and then hears every later change.
    */
   private startOnlineOrdering(): void {
-    void import('./services/online-ordering.service')
+    void this.firstPage
+      .thenIdle()
+      .then(() => import('./services/online-ordering.service'))
       .then((m) => this.injector.get(m.OnlineOrderingService).getConfiguration())
       .catch(() => undefined);
   }
