@@ -45,12 +45,10 @@ describe('HistoryDatePickerComponent', () => {
 
   // jsdom has none; Ionic's date-time picker watches its own visibility with one.
   class NoIntersectionObserver {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-    takeRecords(): [] {
-      return [];
-    }
+    observe = vi.fn();
+    unobserve = vi.fn();
+    disconnect = vi.fn();
+    takeRecords = vi.fn(() => []);
   }
   // Kept for the whole file (which has a DOM of its own): pickers finish loading after a test.
   beforeAll(() => vi.stubGlobal('IntersectionObserver', NoIntersectionObserver));
