@@ -79,6 +79,10 @@ export const TITLES_DELAY_MS = 100;
       min-width: 0;
       --background: transparent;
     }
+    /* Each wheel as wide as its title above it. */
+    app-history-date-picker ion-datetime::part(wheel) {
+      flex: 1 1 0;
+    }
     app-history-date-picker .picker-buttons {
       display: flex;
       justify-content: flex-end;
