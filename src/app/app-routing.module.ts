@@ -17,6 +17,14 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/vt/vt.routes').then((m) => m.VT_ROUTES),
   },
   {
+    path: 'olo/order',
+    loadComponent: () => import('./pages/order/order.page').then((m) => m.OrderPage),
+  },
+  {
+    path: 'olo/history',
+    loadComponent: () => import('./pages/history/history.page').then((m) => m.HistoryPage),
+  },
+  {
     path: 'printers',
     loadComponent: () => import('./pages/printers/printers.page').then((m) => m.PrintersPage),
   },

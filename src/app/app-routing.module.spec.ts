@@ -1,0 +1,15 @@
+import { Type } from '@angular/core';
+import { routes } from './app-routing.module';
+import { HistoryPage } from './pages/history/history.page';
+import { OrderPage } from './pages/order/order.page';
+
+describe('top-level routes', () => {
+  it.each<[string, Type<unknown>]>([
+    ['olo/order', OrderPage],
+    ['olo/history', HistoryPage],
+  ])('"%s" loads its page when first opened', async (path, page) => {
+    const route = routes.find((r) => r.path === path);
+    expect(route?.component).toBeUndefined();
+    expect(await route?.loadComponent?.()).toBe(page);
+  });
+});
