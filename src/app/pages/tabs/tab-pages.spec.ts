@@ -1,6 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
 import { AlertService } from '../../services/alert.service';
 import { ClientService } from '../../services/client.service';
+import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { SettingsService } from '../../services/settings.service';
 import { LoadGiftCardPage } from '../load-gift-card/load-gift-card.page';
 import { MemberInfoPage } from '../member-info/member-info.page';
@@ -42,6 +45,17 @@ describe('tab pages', () => {
         { provide: SettingsService, useValue: { isTabLocked } },
         { provide: ClientService, useValue: {} },
         { provide: AlertService, useValue: {} },
+        {
+          provide: OnlineOrderingService,
+          useValue: {
+            orders: [],
+            ordersUpdated: new BehaviorSubject([]),
+            cancelledOrders: signal([]),
+            isOrdersListEmpty: signal(true),
+            unprintedOrders: signal(new Map()),
+            getAllOrders: () => Promise.resolve({ ok: true }),
+          },
+        },
       ],
     });
     const page = TestBed.runInInjectionContext(create);
