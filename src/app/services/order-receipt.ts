@@ -40,36 +40,46 @@ const NO_AMOUNT = '0.00';
  */
 export function splitInChunks(text: string, width: number): string[] {
   const lines: string[] = [];
-  let line = '';
-  for (const piece of text.split(' ')) {
-    if (piece.length + line.length + 1 > width) {
-      lines.push(line);
-      line = '';
+  // The line is always the stretch of `text` from `start` to `end`: pieces join with the one
+  // blank that stood between them, so it is sliced out instead of built up.
+  let start = 0;
+  let end = 0;
+  for (let at = 0; at <= text.length;) {
+    let next = text.indexOf(' ', at);
+    if (next === -1) next = text.length;
+    if (next - at + (end - start) + 1 > width) {
+      lines.push(text.slice(start, end));
+      start = end = at;
     }
-    line = line === '' ? piece : line + ' ' + piece;
+    if (end === start) start = at;
+    end = next;
+    at = next + 1;
   }
-  if (line !== '') lines.push(line);
+  if (end !== start) lines.push(text.slice(start, end));
   return lines;
 }
 
 /** The name of one item on at most two lines of `width` characters, the second ending at the price. */
 function itemNameLines(name: string, width: number, price: string): [string, string] {
-  const words = name.split(' ');
-  let first = '';
+  // The first line is the longest run of whole words from the start that passes the test;
+  // `first` is where it ends.
+  let first = 0;
   let taken = 0;
   // Adds the word's index, not one blank, although the line already holds its blanks: the
   // established break of long names, kept so that receipts read as they always have.
-  for (let j = 0; j < words.length; j++) {
-    if (first.length + words[j].length + j > width) break;
-    first = taken === 0 ? words[j] : first + ' ' + words[j];
-    taken++;
+  for (let at = 0; at <= name.length; taken++) {
+    let next = name.indexOf(' ', at);
+    if (next === -1) next = name.length;
+    if (first + (next - at) + taken > width) break;
+    first = next;
+    at = next + 1;
   }
   if (taken === 0) return [name.slice(0, width), name.slice(width, 2 * width)];
-  let second = name.slice(first.length).trim();
+  let second = name.slice(first).trim();
   if (second.length + price.length >= width) {
     second = second.slice(0, Math.max(width - price.length, 0)).trim() + '..';
   }
-  return [first, second];
+  return [name.slice(0, first), second];
 }
 
 /**
@@ -134,9 +144,7 @@ export function createOrderReceipt(
   }
   feed();
 
-  for (const item of order.OrderItems ?? []) {
-    for (const bytes of itemLines(item, width, encoder)) lines.push(bytes);
-  }
+  for (const item of order.OrderItems ?? []) itemLines(lines, item, width, encoder);
 
   if (type !== 'kitchen') {
     rule(TOTALS_RULE);
@@ -204,14 +212,16 @@ function isAmount(value: OrderValue | undefined): boolean {
   return value !== undefined && value !== NO_AMOUNT;
 }
 
-/** One item: its name (one or two lines), its options, its instructions, an empty line. */
-function itemLines(item: OrderItemModel, width: number, encoder: EncoderService): Uint8Array[] {
-  const lines: Uint8Array[] = [];
+/** Appends one item: its name (one or two lines), its options, its instructions, an empty line. */
+function itemLines(
+  lines: Uint8Array[],
+  item: OrderItemModel,
+  width: number,
+  encoder: EncoderService,
+): void {
   const name = orderText(item.itemName);
   const price = orderText(item.linePrice);
   const quantity = orderText(item.itemQty);
-  const subItem = (text: string) =>
-    lines.push(encoder.encodeTextLine(new EncoderTextModel(text), AlignmentEnum.SubItem));
   // The name's width: the price, the blank after the quantity and room for a short quantity.
   const nameWidth = width - price.length - 5;
 
@@ -230,21 +240,19 @@ function itemLines(item: OrderItemModel, width: number, encoder: EncoderService)
 
   const optionWidth = nameWidth - 4;
   for (const option of item.Options ?? []) {
-    const text = orderText(option.OptionText);
+    let text = orderText(option.OptionText);
     if (text.length + 4 > nameWidth && optionWidth >= 1) {
-      subItem(text.slice(0, optionWidth).trim() + '..');
-    } else {
-      subItem(text);
+      text = text.slice(0, optionWidth).trim() + '..';
     }
+    lines.push(encoder.encodeTextLine(new EncoderTextModel(text), AlignmentEnum.SubItem));
   }
 
   const instructions = orderText(item.instructions);
   if (instructions !== '') {
     lines.push(encoder.encodeLineFeed());
     for (const piece of splitInChunks('Item Instructions: ' + instructions, width - 4)) {
-      subItem(piece);
+      lines.push(encoder.encodeTextLine(new EncoderTextModel(piece), AlignmentEnum.SubItem));
     }
   }
   lines.push(encoder.encodeLineFeed());
-  return lines;
 }
