@@ -150,15 +150,19 @@ function context(encoder: EncoderService): ReceiptContext {
 // ---------------------------------------------------------------------------------------------
 // The three variants, each for one order: all three receipts.
 
-/** Ours: layout, encoding and the chunk list, for each receipt. */
+/**
+ * Ours, as the app prints an order: one layout for the order, then each receipt's chunk list
+ * (layout, encoding, the print time; the sections the receipts share are laid out once).
+ */
 function oursOrder(
-  createOrderReceipt: App['createOrderReceipt'],
+  Layout: App['OrderReceiptLayout'],
   order: OrderModel,
   receiptContext: ReceiptContext,
 ): number {
+  const layout = new Layout(order, receiptContext);
   let bytes = 0;
   for (const type of TYPES) {
-    for (const chunk of createOrderReceipt(order, type, receiptContext)) bytes += chunk.length;
+    for (const chunk of layout.receipt(type)) bytes += chunk.length;
   }
   return bytes;
 }
@@ -407,11 +411,14 @@ async function main(): Promise<void> {
     checkSameReceipt(type, concatenated(made[i] ?? []), fromLibrary[i] ?? NO_BYTES),
   );
   const chunks = made.reduce((sum, receipt) => sum + receipt.length, 0);
+  // The receipts of one layout share the chunks of their common sections.
+  const sharedLayout = new app.OrderReceiptLayout(order, oursContext);
+  const madeOnce = new Set(TYPES.flatMap((type) => sharedLayout.receipt(type))).size;
   const size = made.reduce((sum, receipt) => sum + concatenated(receipt).length, 0);
   const librarySize = fromLibrary.reduce((sum, receipt) => sum + receipt.length, 0);
 
   const variants = {
-    ours: () => oursOrder(createOrderReceipt, order, oursContext),
+    ours: () => oursOrder(app.OrderReceiptLayout, order, oursContext),
     library: () => viaLibrary().reduce((sum, receipt) => sum + receipt.length, 0),
     naive: () => naiveOrder(made),
   };
@@ -446,8 +453,8 @@ async function main(): Promise<void> {
   console.log(
     figure('order receipts, ours', rateRange(ours), [
       orderConditions,
-      "per order: layout from the order's fields (print time formatted), encoding and the list of chunks, " +
-        `${chunks} new chunks of ${size} bytes in all`,
+      "per order: layout from the order's fields (the print time formatted once a second), encoding and the list of chunks, " +
+        `${chunks} chunks of ${size} bytes in all, ${madeOnce} of them made (the sections the receipts share are laid out and encoded once)`,
       appBuild,
       timing,
       node,

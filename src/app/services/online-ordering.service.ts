@@ -16,7 +16,12 @@ import { AlertService } from './alert.service';
 import { ClientService } from './client.service';
 import { EncoderService } from './encoder.service';
 import { HttpService, replyOf, RequestData } from './http.service';
-import { createOrderReceipt, ReceiptContext, splitInChunks } from './order-receipt';
+import {
+  createOrderReceipt,
+  OrderReceiptLayout,
+  ReceiptContext,
+  splitInChunks,
+} from './order-receipt';
 import { PrintService } from './print.service';
 import { SettingsService } from './settings.service';
 
@@ -399,9 +404,11 @@ export class OnlineOrderingService {
     const jobs: PrinterQueueItemModel[] = [];
     const owners: string[] = [];
     for (const order of orders) {
+      // One layout per order: its receipts share the sections they have in common.
+      const layout = new OrderReceiptLayout(order, this.receiptContext());
       for (const { type, printer } of targets) {
         this.encoder.setCharsPerLine(printer.charsPerLine);
-        const receipt = this.createOrderReceipt(order, type);
+        const receipt = layout.receipt(type);
         const orderID = order.isAccepted ? '' : order.orderID;
         jobs.push(new PrinterQueueItemModel(printer.ipAddress, printer.port, orderID, receipt));
         owners.push(order.orderID);

@@ -1,6 +1,11 @@
 import { OrderItemModel, OrderModel, readOrder } from '../models/order.model';
 import { EncoderService, Encodings } from './encoder.service';
-import { createOrderReceipt, ReceiptContext, splitInChunks } from './order-receipt';
+import {
+  createOrderReceipt,
+  OrderReceiptLayout,
+  ReceiptContext,
+  splitInChunks,
+} from './order-receipt';
 
 const W = 42;
 const STORE = {
@@ -458,6 +463,48 @@ describe('createOrderReceipt', () => {
       // The rules still span the line; padded lines need the encoder's own width.
       expect(all[2]).toBe(DASHES);
     });
+  });
+});
+
+describe('OrderReceiptLayout', () => {
+  it('gives, for each type and width in any order, the bytes of a receipt laid out alone', () => {
+    const encoder = new EncoderService();
+    const context: ReceiptContext = {
+      encoder,
+      store: STORE,
+      merchantID: 'M-7',
+      timeFormat: 'DD/MM/YYYY, HH:mm',
+      now: () => PRINTED_AT,
+    };
+    const delivery = order({
+      pickupOrDelivery: 'D',
+      specialInstructions: 'Ring twice, the bell is broken and the dog is friendly',
+      OrderItems: [
+        {
+          itemName: 'Smoked Turkey and Swiss on Toasted Sourdough',
+          itemQty: 2,
+          linePrice: '25.90',
+          instructions: 'No mustard on the second one please',
+          Options: [{ OptionText: 'Extra pickles on the side of the plate', OptionPrice: 0 }],
+        },
+      ],
+    });
+    const layout = new OrderReceiptLayout(delivery, context);
+    // Widths and types interleaved as the printer mappings may be: shared sections are kept
+    // per width and never leak into a receipt of another width or type.
+    for (const [width, type] of [
+      [42, 'kitchen'],
+      [32, 'customer'],
+      [42, 'customer'],
+      [32, 'kitchen'],
+      [42, 'store'],
+    ] as const) {
+      encoder.setCharsPerLine(width);
+      const shared = layout.receipt(type).map(text);
+      expect(shared, `${type} at ${width}`).toEqual(
+        createOrderReceipt(delivery, type, context).map(text),
+      );
+    }
   });
 });
 

@@ -94,64 +94,126 @@ export function createOrderReceipt(
   type: string,
   context: ReceiptContext,
 ): Uint8Array[] {
-  const { encoder } = context;
-  const width = encoder.charsPerLine ?? FALLBACK_WIDTH;
-  const lines: Uint8Array[] = [];
-  const line = (
-    text: string,
-    alignment = AlignmentEnum.Left,
-    size = FontSizeEnum.Normal,
-    style = FontStyleEnum.Normal,
-  ) => lines.push(encoder.encodeTextLine(new EncoderTextModel(text), alignment, size, style));
-  const priced = (text: string, price: OrderValue | undefined, style = FontStyleEnum.Normal) =>
-    lines.push(
-      encoder.encodeTextLine(
-        new EncoderTextModel(text, orderText(price)),
-        AlignmentEnum.Price,
-        FontSizeEnum.Normal,
-        style,
-      ),
-    );
-  const feed = () => lines.push(encoder.encodeLineFeed());
-  const rule = (count: number) => lines.push(encoder.encodeSpecialLine('-', count));
+  return new OrderReceiptLayout(order, context).receipt(type);
+}
 
-  const orderID = orderText(order.orderID);
-  const financial = order.financialData ?? {};
-  const customer = order.customerInfo ?? {};
-  const kind = order.pickupOrDelivery;
+/**
+ * The receipts of one order. The three receipt types share most of their lines (the items, the
+ * amounts, the instructions, the footer), so each such section is laid out once for each line
+ * width and its chunks are reused by every receipt of that width: printing an order on three
+ * printers costs little more than printing it once. Chunks are never written to after they are
+ * made, so sharing them between receipts is safe. The print time is read once, at the first
+ * receipt.
+ */
+export class OrderReceiptLayout {
+  private readonly sections = new Map<number, Partial<Record<SectionName, Uint8Array[]>>>();
+  private printedAt: string | null = null;
 
-  if (type === 'customer') {
-    const store = context.store;
-    line(store?.name ?? '', AlignmentEnum.Center, FontSizeEnum.DoubleHeight);
-    line(store?.address ?? '', AlignmentEnum.Center, FontSizeEnum.Small);
-    line(
-      `${store?.city ?? ''}, ${store?.state ?? ''} ${store?.postcode ?? ''}`,
-      AlignmentEnum.Center,
-      FontSizeEnum.Small,
-    );
-    feed();
-    line('Order number: ' + orderID, AlignmentEnum.Center);
-    feed();
-  } else {
-    line(`Store: ${context.merchantID}, Order: ${orderID}`, AlignmentEnum.Center);
-    const pickup = orderText(order.orderPickup);
-    if (kind === 'T') line('Table number: ' + orderText(order.tableNumber), AlignmentEnum.Center);
-    else if (kind === 'P') line('Pickup time: ' + pickup, AlignmentEnum.Center);
-    else line('Delivery time: ' + pickup, AlignmentEnum.Center);
-    rule(width);
-    line(String(type).toUpperCase(), AlignmentEnum.Center);
-    rule(width);
+  constructor(
+    private readonly order: OrderModel,
+    private readonly context: ReceiptContext,
+  ) {}
+
+  /** The receipt of `type` at the width last set on the encoder. */
+  receipt(type: string): Uint8Array[] {
+    const { encoder } = this.context;
+    const width = encoder.charsPerLine ?? FALLBACK_WIDTH;
+    // Each section is laid out when first needed, so lines are encoded in printing order (an
+    // encoder may stream them) and a kitchen receipt alone never lays out the amounts.
+    const lines = this.header(type, width);
+    lines.push(...this.shared(width, 'items', () => this.items(width)));
+    if (type !== 'kitchen') lines.push(...this.shared(width, 'amounts', () => this.amounts()));
+    lines.push(...this.shared(width, 'instructions', () => this.instructions(width)));
+    if (type === 'customer' && this.order.pickupOrDelivery === 'D') {
+      lines.push(...this.delivery(width));
+    }
+    lines.push(...this.shared(width, 'footer', () => this.footer()));
+    return lines;
   }
-  feed();
 
-  for (const item of order.OrderItems ?? []) itemLines(lines, item, width, encoder);
+  private shared(width: number, name: SectionName, layOut: () => Uint8Array[]): Uint8Array[] {
+    let sections = this.sections.get(width);
+    if (sections === undefined) {
+      sections = {};
+      this.sections.set(width, sections);
+    }
+    return (sections[name] ??= layOut());
+  }
 
-  if (type !== 'kitchen') {
+  private writer(lines: Uint8Array[]) {
+    const { encoder } = this.context;
+    return {
+      line: (
+        text: string,
+        alignment = AlignmentEnum.Left,
+        size = FontSizeEnum.Normal,
+        style = FontStyleEnum.Normal,
+      ) => lines.push(encoder.encodeTextLine(new EncoderTextModel(text), alignment, size, style)),
+      priced: (text: string, price: OrderValue | undefined, style = FontStyleEnum.Normal) =>
+        lines.push(
+          encoder.encodeTextLine(
+            new EncoderTextModel(text, orderText(price)),
+            AlignmentEnum.Price,
+            FontSizeEnum.Normal,
+            style,
+          ),
+        ),
+      feed: () => lines.push(encoder.encodeLineFeed()),
+      rule: (count: number) => lines.push(encoder.encodeSpecialLine('-', count)),
+    };
+  }
+
+  /** The lines above the items, and the empty line after them. */
+  private header(type: string, width: number): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    const { line, feed, rule } = this.writer(lines);
+    const order = this.order;
+    const orderID = orderText(order.orderID);
+    const kind = order.pickupOrDelivery;
+    if (type === 'customer') {
+      const store = this.context.store;
+      line(store?.name ?? '', AlignmentEnum.Center, FontSizeEnum.DoubleHeight);
+      line(store?.address ?? '', AlignmentEnum.Center, FontSizeEnum.Small);
+      line(
+        `${store?.city ?? ''}, ${store?.state ?? ''} ${store?.postcode ?? ''}`,
+        AlignmentEnum.Center,
+        FontSizeEnum.Small,
+      );
+      feed();
+      line('Order number: ' + orderID, AlignmentEnum.Center);
+      feed();
+    } else {
+      line(`Store: ${this.context.merchantID}, Order: ${orderID}`, AlignmentEnum.Center);
+      const pickup = orderText(order.orderPickup);
+      if (kind === 'T') line('Table number: ' + orderText(order.tableNumber), AlignmentEnum.Center);
+      else if (kind === 'P') line('Pickup time: ' + pickup, AlignmentEnum.Center);
+      else line('Delivery time: ' + pickup, AlignmentEnum.Center);
+      rule(width);
+      line(String(type).toUpperCase(), AlignmentEnum.Center);
+      rule(width);
+    }
+    feed();
+    return lines;
+  }
+
+  private items(width: number): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    for (const item of this.order.OrderItems ?? []) {
+      itemLines(lines, item, width, this.context.encoder);
+    }
+    return lines;
+  }
+
+  private amounts(): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    const { line, priced, feed, rule } = this.writer(lines);
+    const financial = this.order.financialData ?? {};
     rule(TOTALS_RULE);
     priced('Subtotal', financial.productTotal);
     priced('Tax', financial.tax);
     if (isAmount(financial.deliveryFee)) {
-      priced(kind === 'P' ? 'Pickup fee' : 'Delivery fee', financial.deliveryFee);
+      const fee = this.order.pickupOrDelivery === 'P' ? 'Pickup fee' : 'Delivery fee';
+      priced(fee, financial.deliveryFee);
     }
     if (isAmount(financial.donateToCharity)) priced('Donate to charity', financial.donateToCharity);
     if (isAmount(financial.tip)) priced('Tip', financial.tip);
@@ -171,18 +233,38 @@ export function createOrderReceipt(
         FontStyleEnum.Bold,
       );
     }
+    return lines;
   }
 
-  const special = orderText(order.specialInstructions);
-  if (special !== '') {
+  private instructions(width: number): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    const special = orderText(this.order.specialInstructions);
+    if (special === '') return lines;
+    const { line, feed } = this.writer(lines);
     feed();
     for (const piece of splitInChunks('Order Instructions: ' + special, width)) {
       line(piece, AlignmentEnum.Left, FontSizeEnum.Normal, FontStyleEnum.Bold);
     }
     feed();
+    return lines;
   }
 
-  if (type === 'customer' && kind === 'D') {
+  private footer(): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    const { line, feed } = this.writer(lines);
+    this.printedAt ??= printTime(this.context.now(), this.context.timeFormat);
+    feed();
+    feed();
+    line(this.printedAt, AlignmentEnum.Center, FontSizeEnum.Small);
+    for (const bytes of this.context.encoder.encodeCutPaper()) lines.push(bytes);
+    return lines;
+  }
+
+  /** The delivery details of a delivery order's customer receipt. */
+  private delivery(width: number): Uint8Array[] {
+    const lines: Uint8Array[] = [];
+    const { line, rule } = this.writer(lines);
+    const customer = this.order.customerInfo ?? {};
     rule(width);
     line('Delivery Information', AlignmentEnum.Left, FontSizeEnum.Normal, FontStyleEnum.Bold);
     line(orderText(customer.delivery_name));
@@ -198,13 +280,25 @@ export function createOrderReceipt(
     if (phone !== '') line(phone);
     const email = orderText(customer.delivery_email);
     if (email !== '') line(email);
+    return lines;
   }
+}
 
-  feed();
-  feed();
-  line(formatDatetime(context.now(), context.timeFormat), AlignmentEnum.Center, FontSizeEnum.Small);
-  for (const bytes of encoder.encodeCutPaper()) lines.push(bytes);
-  return lines;
+/** The sections that the receipt types of one width have in common (the amounts: two of them). */
+type SectionName = 'items' | 'amounts' | 'instructions' | 'footer';
+
+/**
+ * The print time in the settings' format, kept for the rest of its second: every order of a
+ * run of receipts prints within it, and formatting a date is a good part of laying one out.
+ */
+let lastPrintTime: { second: number; pattern: string; text: string } | null = null;
+
+function printTime(now: number | Date, pattern: string): string {
+  const second = Math.floor(+now / 1000);
+  if (lastPrintTime?.second !== second || lastPrintTime.pattern !== pattern) {
+    lastPrintTime = { second, pattern, text: formatDatetime(now, pattern) };
+  }
+  return lastPrintTime.text;
 }
 
 /** A fee, donation or tip line is printed unless the order holds none ("0.00" or no value). */
