@@ -127,8 +127,15 @@ test.describe('a fresh install', () => {
       tabletName: 'Till 3',
       method: 'ValidateInstallationCode',
     });
-    const methods = (await api.requests()).map((entry) => entry.method);
-    expect(methods).toEqual(['ValidateInstallationCode', 'GetClientInfo', 'GetStoreDetails']);
+    // The demo store takes online orders: its configuration follows, unawaited.
+    await expect
+      .poll(async () => (await api.requests()).map((entry) => entry.method))
+      .toEqual([
+        'ValidateInstallationCode',
+        'GetClientInfo',
+        'GetStoreDetails',
+        'OLOConfiguration',
+      ]);
     for (const method of ['GetClientInfo', 'GetStoreDetails']) {
       const [call] = await api.calls(method);
       expect(call?.body, method).toMatchObject({

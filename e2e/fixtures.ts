@@ -1,9 +1,13 @@
 import { test as base, expect } from '@playwright/test';
+import type {
+  TerminalOptionsBody,
+  TestOrderBody,
+} from '../server/backoffice/plugins/olo-test-hooks.ts';
 import type { Fault, LoggedRequest } from '../server/backoffice/plugins/test-hooks.ts';
 import { startDemoStack, type DemoStack } from '../server/demo.ts';
 
 export { expect };
-export type { DemoStack, Fault, LoggedRequest };
+export type { DemoStack, Fault, LoggedRequest, TerminalOptionsBody, TestOrderBody };
 
 /** A request of the log whose body was a JSON object. */
 export interface LoggedCall {
@@ -16,7 +20,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The demo back office's test hooks: faults per method and the log of API requests. */
+/** An order placed through the test hooks: its number and its record as the tablet gets it. */
+export interface PlacedOrder {
+  orderID: string;
+  order: Record<string, unknown>;
+}
+
+/**
+ * The demo back office's test hooks: faults per method, the log of API requests, the tables,
+ * and online orders placed, cancelled and removed as a customer would.
+ */
 export class BackofficeApi {
   constructor(private readonly baseUrl: string) {}
 
@@ -60,6 +73,45 @@ export class BackofficeApi {
 
   async clearRequests(): Promise<void> {
     await this.call('DELETE', '/__test/requests');
+  }
+
+  /** Every row of one table of the back office's database. */
+  async state(table: string): Promise<Record<string, unknown>[]> {
+    const response = await this.call('GET', `/__test/state/${encodeURIComponent(table)}`);
+    const rows: unknown = await response.json();
+    if (!Array.isArray(rows)) throw new Error(`The state of ${table} is not a list.`);
+    return rows.filter((row): row is Record<string, unknown> => isRecord(row));
+  }
+
+  /** Places an online order of the demo store (a random one, with the parts `body` gives). */
+  async placeOrder(body: TestOrderBody = {}): Promise<PlacedOrder> {
+    const response = await this.call('POST', '/__test/olo/orders', body);
+    const placed: unknown = await response.json();
+    if (!isRecord(placed) || typeof placed['orderID'] !== 'string' || !isRecord(placed['order'])) {
+      throw new Error('The placed order has no number or record.');
+    }
+    return { orderID: placed['orderID'], order: placed['order'] };
+  }
+
+  /** The customer cancels an unprocessed or accepted order. */
+  async cancelOrder(orderID: string): Promise<void> {
+    await this.call('POST', `/__test/olo/orders/${encodeURIComponent(orderID)}/cancel`);
+  }
+
+  /** Removes an order in any state, as if it had never been placed. */
+  async removeOrder(orderID: string): Promise<void> {
+    await this.call('DELETE', `/__test/olo/orders/${encodeURIComponent(orderID)}`);
+  }
+
+  /**
+   * Sets online ordering options of a terminal of the demo store; the tablet reads them at its
+   * next start (set them before `page.goto` or a reload).
+   */
+  async setTerminalOptions(
+    terminalID: number,
+    options: Omit<TerminalOptionsBody, 'merchantID'>,
+  ): Promise<void> {
+    await this.call('PUT', `/__test/olo/terminals/${terminalID}`, options);
   }
 }
 
