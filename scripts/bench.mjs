@@ -21,6 +21,7 @@ const BUILDS = [
   { what: 'the app, production build (www/)', args: ['ng', 'build'] },
   { what: 'the app, demo build (www-demo/)', args: ['ng', 'build', '--configuration', 'demo'] },
   { what: 'the bare Ionic tabs app (bench/.out/bare-tabs/)', args: ['ng', 'build', 'bare-tabs'] },
+  { what: 'the bare Ionic list (bench/.out/bare-list/)', args: ['ng', 'build', 'bare-list'] },
 ];
 
 /** @type {import('node:child_process').ChildProcess | null} */
