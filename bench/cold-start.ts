@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO } from '../server/backoffice/seed.ts';
 import { startDemoStack, type DemoStack } from '../server/demo.ts';
@@ -14,9 +13,9 @@ import {
   launchProfile,
   stopBrowsers,
   waitUntilVisible,
-  WAIT_MS,
   type VisibleTarget,
 } from './lib/browser.ts';
+import { enrolOnSetupPage } from './lib/enrol.ts';
 import { budget, figure, medianRange, ms, ratio } from './lib/report.ts';
 import { schedule } from './lib/schedule.ts';
 import { summarize } from './lib/stats.ts';
@@ -77,40 +76,11 @@ interface Sample {
   inPage: number;
 }
 
-/** Closes the topmost alert once it shows `title`; Ionic keeps a closing alert in the page a while. */
-async function dismissAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('.alert-title', { hasText: title }).waitFor({ timeout: WAIT_MS });
-  const id = await alert.getAttribute('id', { timeout: WAIT_MS });
-  await alert.locator('.alert-button').first().click({ timeout: WAIT_MS });
-  if (id) await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
 /** Enrols the tablet through the setup page, as an operator would, into `profile`. */
 async function enrolProfile(executablePath: string, profile: string, stack: DemoStack) {
   const context = await launchProfile(executablePath, profile);
   try {
-    const page = await firstPage(context);
-    await page.goto(stack.appUrl);
-    await dismissAlert(page, 'Notice');
-    const fields: [string, string][] = [
-      ['Domain', stack.domain],
-      ['Group Number', String(DEMO.groupNumber)],
-      ['Merchant ID', DEMO.merchantID],
-      ['Installation Code', DEMO.installationCode],
-      ['Tablet Nickname', 'Bench counter'],
-    ];
-    for (const [label, value] of fields) {
-      await page.locator(`ion-input[label="${label}"] input`).fill(value);
-    }
-    await page.locator('ion-select[label="Default Terminal"]').click();
-    const options = page.locator('ion-popover:not(.overlay-hidden)');
-    await options.getByRole('radio', { name: '1', exact: true }).click();
-    await options.waitFor({ state: 'detached' });
-    await page.locator('ion-input[label="Master PIN"] input').fill(MASTER_PIN);
-    await page.locator('ion-button[type=submit]').click();
-    await dismissAlert(page, 'Setup successful');
-    await waitUntilVisible(page, { selector: 'h2.store-name', text: DEMO.storeName });
+    await enrolOnSetupPage(await firstPage(context), stack, MASTER_PIN);
   } finally {
     await closeProfile(context);
   }
