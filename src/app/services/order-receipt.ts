@@ -26,6 +26,9 @@ export interface ReceiptContext {
   now: () => number | Date;
 }
 
+/** A section a receipt type leaves out. */
+const NONE: readonly Uint8Array[] = [];
+
 /** Used when no width has been set on the encoder yet: a common 80 mm printer. */
 const FALLBACK_WIDTH = 42;
 /** The short rule above and below the totals. */
@@ -120,15 +123,15 @@ export class OrderReceiptLayout {
     const width = encoder.charsPerLine ?? FALLBACK_WIDTH;
     // Each section is laid out when first needed, so lines are encoded in printing order (an
     // encoder may stream them) and a kitchen receipt alone never lays out the amounts.
-    const lines = this.header(type, width);
-    lines.push(...this.shared(width, 'items', () => this.items(width)));
-    if (type !== 'kitchen') lines.push(...this.shared(width, 'amounts', () => this.amounts()));
-    lines.push(...this.shared(width, 'instructions', () => this.instructions(width)));
-    if (type === 'customer' && this.order.pickupOrDelivery === 'D') {
-      lines.push(...this.delivery(width));
-    }
-    lines.push(...this.shared(width, 'footer', () => this.footer()));
-    return lines;
+    const header = this.header(type, width);
+    const items = this.shared(width, 'items', () => this.items(width));
+    const amounts = type === 'kitchen' ? NONE : this.shared(width, 'amounts', () => this.amounts());
+    const instructions = this.shared(width, 'instructions', () => this.instructions(width));
+    const delivery =
+      type === 'customer' && this.order.pickupOrDelivery === 'D' ? this.delivery(width) : NONE;
+    const footer = this.shared(width, 'footer', () => this.footer());
+    // One copy into a list of the right length; the shared sections stay as they are.
+    return header.concat(items, amounts, instructions, delivery, footer);
   }
 
   private shared(width: number, name: SectionName, layOut: () => Uint8Array[]): Uint8Array[] {
