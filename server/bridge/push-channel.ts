@@ -65,23 +65,19 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
 
   const serve = (ws: WebSocket): void => {
     let playerID: string | undefined;
-    let ending = false;
-    const end = (code: number, reason: string): void => {
-      ending = true;
-      ws.close(code, reason);
-    };
     // A socket that never subscribes would hold a file descriptor for nothing.
     const timer = setTimeout(
-      () => end(PUSH_POLICY, 'No subscription came in time.'),
+      () => ws.close(PUSH_POLICY, 'No subscription came in time.'),
       subscribeTimeoutMs,
     );
     timer.unref();
 
     ws.on('message', (data, isBinary) => {
-      if (ending) return;
+      // Closing (refused, or replaced by a newer socket): what it still says counts for nothing.
+      if (ws.readyState !== WebSocket.OPEN) return;
       const id = subscription(data, isBinary);
       if (id === undefined) {
-        end(PUSH_POLICY, SUBSCRIBE_HELP);
+        ws.close(PUSH_POLICY, SUBSCRIBE_HELP);
         return;
       }
       clearTimeout(timer);
