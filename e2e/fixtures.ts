@@ -1,13 +1,25 @@
 import { test as base, expect } from '@playwright/test';
 import type {
+  PushTabletState,
   TerminalOptionsBody,
   TestOrderBody,
+  TestPushBody,
+  TestPushReply,
 } from '../server/backoffice/plugins/olo-test-hooks.ts';
 import type { Fault, LoggedRequest } from '../server/backoffice/plugins/test-hooks.ts';
 import { startDemoStack, type DemoStack } from '../server/demo.ts';
 
 export { expect };
-export type { DemoStack, Fault, LoggedRequest, TerminalOptionsBody, TestOrderBody };
+export type {
+  DemoStack,
+  Fault,
+  LoggedRequest,
+  PushTabletState,
+  TerminalOptionsBody,
+  TestOrderBody,
+  TestPushBody,
+  TestPushReply,
+};
 
 /** A request of the log whose body was a JSON object. */
 export interface LoggedCall {
@@ -101,6 +113,41 @@ export class BackofficeApi {
   /** Removes an order in any state, as if it had never been placed. */
   async removeOrder(orderID: string): Promise<void> {
     await this.call('DELETE', `/__test/olo/orders/${encodeURIComponent(orderID)}`);
+  }
+
+  /**
+   * Sends push notices with `additionalData` through the device bridge: to one tablet of the demo
+   * store (`tabletID`, whether or not it has notices on), or to every tablet that has notices on
+   * and a player ID; `count` of them at once, each with its own ID.
+   */
+  async sendPush(body: TestPushBody): Promise<TestPushReply> {
+    const response = await this.call('POST', '/__test/olo/push', body);
+    const reply: unknown = await response.json();
+    if (
+      !isRecord(reply) ||
+      !Array.isArray(reply['notificationIDs']) ||
+      typeof reply['tablets'] !== 'number' ||
+      typeof reply['delivered'] !== 'number'
+    ) {
+      throw new Error('The push reply has no notice IDs or counts.');
+    }
+    return {
+      notificationIDs: reply['notificationIDs'].map(String),
+      tablets: reply['tablets'],
+      delivered: reply['delivered'],
+    };
+  }
+
+  /** The demo store's tablets: whether each takes notices, and its captured player ID. */
+  async pushTablets(): Promise<PushTabletState[]> {
+    const response = await this.call('GET', '/__test/olo/push-tablets');
+    const rows: unknown = await response.json();
+    if (!Array.isArray(rows)) throw new Error('The push tablets are not a list.');
+    return rows.filter(isRecord).map((row) => ({
+      tabletID: Number(row['tabletID']),
+      pushEnabled: row['pushEnabled'] === true,
+      playerID: typeof row['playerID'] === 'string' ? row['playerID'] : null,
+    }));
   }
 
   /**

@@ -6,6 +6,7 @@ import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
 import { buildAppHost } from './lib/app-host.ts';
+import type { PushSender } from './lib/push.ts';
 import { readPort } from './lib/ports.ts';
 import { registerPrinterViewer, startDemoPrinters, type VirtualPrinter } from './printer/index.ts';
 
@@ -65,6 +66,8 @@ const HOST = '127.0.0.1';
 const REPO_ROOT = resolve(__dirname, '..');
 /** Where the demo build's environment expects the device bridge, on the app's own origin. */
 export const BRIDGE_PATH = '/bridge';
+/** The bridge's push channel, where the browser build subscribes for notices. */
+export const PUSH_PATH = `${BRIDGE_PATH}/push`;
 /** The virtual printers' page; apart from the app's own /printers page. */
 export const PRINTERS_PAGE_PATH = '/demo/printers';
 /** The back office's kept text messages, shown on the app's origin beside the printers' page. */
@@ -101,6 +104,9 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   let appHost: FastifyInstance | undefined;
   let backoffice: FastifyInstance | undefined;
   let bridge: Bridge | undefined;
+  // The back office's push service is the bridge's push channel, attached last; a notice of an
+  // order placed before that reaches nobody, as a tablet not yet connected.
+  const pushSender: PushSender = (playerID, notice) => bridge?.deliverPush(playerID, notice) ?? 0;
   try {
     appHost = await buildAppHost({
       root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
@@ -110,7 +116,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
         // The back office starts after the app host, which it needs the origin of.
         registerOutboxPage(app, () => backoffice?.db, { path: OUTBOX_PAGE_PATH });
-        registerCustomerPage(app, () => backoffice?.db, { path: CUSTOMER_PAGE_PATH });
+        registerCustomerPage(app, () => backoffice?.db, { path: CUSTOMER_PAGE_PATH, pushSender });
       },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
@@ -121,12 +127,14 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       allowedOrigins,
       testHooks: opts.testHooks ?? false,
       logger: opts.logger,
+      pushSender,
     });
     const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
     // After the back office listens: the bridge must know its port to refuse it. Until then the
     // app host answers an upgrade as a plain request (a 404 for the bridge's path).
     bridge = attachBridge(appHost.server, {
       path: BRIDGE_PATH,
+      pushPath: PUSH_PATH,
       allowedOrigins,
       allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
       ownPorts: [
@@ -197,6 +205,8 @@ function banner(stack: DemoStack, dbFile: string, testHooks: boolean): string {
     `Registration texts are kept, not sent: ${stack.outboxPageUrl}`,
     '',
     `Online orders: place, cancel and remove them as a customer: ${stack.customerPageUrl}`,
+    '  The tablet hears of them once push notifications are enabled in its side menu',
+    '  (Online Ordering Settings); the device bridge delivers them to the browser.',
     '',
     'Press Ctrl-C to stop.',
     '',

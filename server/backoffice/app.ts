@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { PushSender } from '../lib/push.ts';
 import { apiPlugin } from './plugins/api.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -13,6 +14,18 @@ export interface BackofficeOptions {
   testHooks?: boolean;
   /** Fastify's request log; default false. */
   logger?: boolean;
+  /**
+   * The push service: sends the online ordering notices to the tablets' player IDs. The demo
+   * stack gives the device bridge's `deliverPush`; without one, notices are kept unsent.
+   */
+  pushSender?: PushSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push service the notices go through, or null when there is none. */
+    pushSender: PushSender | null;
+  }
 }
 
 /**
@@ -26,6 +39,7 @@ export async function buildBackoffice(opts: BackofficeOptions = {}): Promise<Fas
     ajv: { customOptions: { removeAdditional: false } },
   });
   await app.register(dbPlugin, { file: opts.dbFile ?? ':memory:' });
+  app.decorate('pushSender', opts.pushSender ?? null);
   await app.register(corsPlugin, { origins: opts.allowedOrigins ?? [] });
   if (opts.testHooks) {
     await app.register(testHooksPlugin);

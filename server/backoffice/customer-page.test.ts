@@ -10,6 +10,7 @@ import { randomOrder, seededRandom } from './olo/generator.ts';
 import { readNotices } from './olo/notices.ts';
 import { insertOrder, type OrderState } from './olo/orders.ts';
 import { API_PATH } from './plugins/api.ts';
+import type { PushNotice } from '../lib/push.ts';
 import { DEMO } from './seed.ts';
 import { enrolment, objectField } from './testing.ts';
 
@@ -19,6 +20,8 @@ const SAME_ORIGIN = { origin: 'http://localhost:80' };
 
 let db: Db | undefined;
 let app: FastifyInstance;
+/** What the page handed to the push service: player ID and notice. */
+let pushed: [string, PushNotice][];
 
 function database(): Db {
   if (!db) throw new Error('no database');
@@ -87,7 +90,12 @@ function rows(html: string): string[][] {
 beforeEach(async () => {
   db = openDatabase(':memory:');
   app = Fastify();
-  registerCustomerPage(app, () => db, { path: PAGE, seed: 7 });
+  pushed = [];
+  const pushSender = (playerID: string, notice: PushNotice) => {
+    pushed.push([playerID, notice]);
+    return 1;
+  };
+  registerCustomerPage(app, () => db, { path: PAGE, seed: 7, pushSender });
   await app.ready();
 });
 
@@ -288,6 +296,36 @@ describe('the customer simulator page', () => {
     vi.advanceTimersByTime(60_000);
     expect(maxOrderID()).toBe(before + 3);
     expect(await page()).toContain('Rush mode is off.');
+  });
+
+  it("tells the store's push tablets of each order placed, cancelled and removed", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const playerID = '2f0c7f6e-5b1d-4c59-9a3e-0d6f1a2b3c4d';
+    database()
+      .prepare(
+        `INSERT INTO tablets (merchant, api_key_hash, nickname, enrolled_at, push_enabled,
+           push_player_id) VALUES (?, ?, 'Counter', '2026-03-14 09:00:00', 1, ?)`,
+      )
+      .run(merchant(), 'a'.repeat(64), playerID);
+    const csrf = await token();
+    await submit('place', { _csrf: csrf, kind: 'P' });
+    const placed = maxOrderID();
+    await submit('cancel', { _csrf: csrf, orderID: String(placed) });
+    await submit('remove', { _csrf: csrf, orderID: '10481' });
+    await submit('rush', { _csrf: csrf, action: 'start', seconds: '5' });
+    vi.advanceTimersByTime(5_000);
+    await submit('rush', { _csrf: csrf, action: 'stop' });
+
+    expect(pushed.map(([id, notice]) => [id, notice.title, notice.additionalData])).toEqual([
+      [playerID, 'New order', { action: 'retrieve' }],
+      [playerID, 'Order cancelled', { action: 'retrieve', orderID: String(placed) }],
+      [playerID, 'Order removed', { action: 'remove', orderID: '10481' }],
+      [playerID, 'New order', { action: 'retrieve' }],
+    ]);
+    expect(readNotices(database()).map((n) => [n.notificationID, n.sentTo])).toEqual(
+      pushed.map(([, notice]) => [notice.notificationID, 1]),
+    );
+    expect(await page()).toContain('<span class="sent">sent; 1 tablet got it</span>');
   });
 
   it.each(['1', '601', '', 'ten', '5.5', '-5'])(

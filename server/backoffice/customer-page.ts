@@ -1,9 +1,10 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_PAGE_CSS, escapeHtml } from '../lib/html.ts';
+import type { PushSender } from '../lib/push.ts';
 import type { Db } from './db/database.ts';
 import { randomOrder, seededRandom, type Random } from './olo/generator.ts';
-import { readNotices } from './olo/notices.ts';
+import { readNotices, type Notice } from './olo/notices.ts';
 import {
   amountText,
   cancelOrder,
@@ -27,6 +28,11 @@ export interface CustomerPageOptions {
   limit?: number;
   /** Seed of the random orders, for tests; default a random one. */
   seed?: number;
+  /**
+   * The back office's push service, which tells the store's tablets of each order placed,
+   * cancelled or removed here; without one the notices are kept unsent.
+   */
+  pushSender?: PushSender;
 }
 
 /** Rush mode: the shortest and longest time between two orders, in seconds. */
@@ -67,6 +73,13 @@ function kindLabel(order: Pick<OrderSummary, 'kind' | 'tableNumber'>): string {
 function readKind(value: unknown): KindChoice | null {
   if (value === 'random' || value === undefined) return 'random';
   return ORDER_KINDS.find((kind) => kind === value) ?? null;
+}
+
+/** Whether and where a notice went. */
+function sentLine(notice: Notice): string {
+  if (notice.sentAt === null) return 'not sent: no tablet takes notices';
+  if (notice.sentTo === 0) return 'sent; no tablet was connected';
+  return notice.sentTo === 1 ? 'sent; 1 tablet got it' : `sent; ${notice.sentTo} tablets got it`;
 }
 
 function readOrderID(value: unknown): number | null {
@@ -128,6 +141,7 @@ td.actions{white-space:nowrap}
 .state.N{background:#fff1c2}.state.A{background:#d9ecff}.state.C{background:#dff3e4}
 .state.R,.state.X,.state.V{background:#f3dede}
 code{font-size:13px;overflow-wrap:anywhere}
+.sent{font-size:13px;color:#555}
 .empty{color:#555}
 @media (max-width:640px){
 main{padding:12px}
@@ -186,6 +200,7 @@ export function registerCustomerPage(
   const merchantID = opts.merchantID ?? DEMO.merchantID;
   const limit = opts.limit ?? 50;
   const random: Random = seededRandom(opts.seed ?? randomInt(2 ** 32));
+  const push = opts.pushSender;
   const token = randomBytes(16).toString('hex');
   const flashes = new Map<string, Flash>();
   let flashCount = 0;
@@ -212,6 +227,7 @@ export function registerCustomerPage(
       db,
       merchant,
       randomOrder(random, { now: new Date(), kind: choice === 'random' ? undefined : choice }),
+      push,
     );
 
   const stopRush = () => {
@@ -295,12 +311,13 @@ export function registerCustomerPage(
             .map(
               (notice) =>
                 `<li><time>${escapeHtml(notice.createdAt)}</time> ${escapeHtml(notice.event)}` +
-                ` <code>${escapeHtml(JSON.stringify(notice.data))}</code></li>`,
+                ` <code>${escapeHtml(JSON.stringify(notice.data))}</code>` +
+                ` <span class="sent">${escapeHtml(sentLine(notice))}</span></li>`,
             )
             .join('')}</ul>`;
     return (
       `${rushLine()}<section><h2>Orders of the store</h2>${list}</section>` +
-      `<section><h2>Notices for the tablets (kept, not sent yet)</h2>${noticeList}</section>`
+      `<section><h2>Notices for the tablets</h2>${noticeList}</section>`
     );
   };
 
@@ -452,7 +469,7 @@ max="${RUSH_MAX_SECONDS}" step="1" required value="${rush?.seconds ?? 10}"></lab
       action(name, (db, merchant, fields) => {
         const orderID = readOrderID(fields['orderID']);
         if (orderID === null) return { text: 'Choose an order from the list.', error: true };
-        const result = change(db, merchant, orderID, new Date());
+        const result = change(db, merchant, orderID, new Date(), push);
         return result.ok
           ? { text: `Order ${orderID} ${done}.`, error: false }
           : { text: result.message, error: true };

@@ -86,6 +86,8 @@ describe('OLOConfiguration', () => {
     'OLORejectOrder',
     'OLOCompleteOrder',
     'OLOGetOrderHistory',
+    'OLOEnablePush',
+    'OLOCapturePlayerID',
   ])('%s is refused to a store without online ordering', async (method) => {
     const other = await enrol(app, {
       merchantID: DEMO.otherMerchant.merchantID,

@@ -2,7 +2,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { PushNotice } from '../lib/push.ts';
 import { parseIPv4, printerMatcher } from './allowed-hosts.ts';
+import { createPushChannel } from './push-channel.ts';
 
 /**
  * The device bridge: raw TCP to network printers for the browser build, one WebSocket per TCP
@@ -13,6 +15,9 @@ import { parseIPv4, printerMatcher } from './allowed-hosts.ts';
  * frames are bytes to write, in order.
  * Bridge → client: `{"op":"opened"}`, `{"op":"error","message":"…"}`, binary frames of the
  * peer's bytes, `{"op":"closed","hadError":false}`; then the bridge closes the WebSocket.
+ *
+ * Beside it, at `<path>/push`, the push channel stands in for the push service
+ * (`push-channel.ts`).
  */
 
 /** A port of the stack's own servers, and whose it is, for the refusal: 'the back office'. */
@@ -24,9 +29,13 @@ export interface OwnPort {
 export interface BridgeOptions {
   /**
    * The path of the WebSocket; default '/bridge'. The bridge answers the server's upgrades of
-   * every other path with a 404: it is the only WebSocket there.
+   * every other path (but its push channel's) with a 404: it is the only WebSocket there.
    */
   path?: string;
+  /** The path of the push channel; default `<path>/push`. Same Origin rule. */
+  pushPath?: string;
+  /** How long a push socket may stay open without subscribing; default 10 s. */
+  pushSubscribeTimeoutMs?: number;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
   /**
@@ -44,7 +53,13 @@ export interface BridgeOptions {
 }
 
 export interface Bridge {
-  /** Stops taking upgrades and ends every relay (WebSocket and TCP connection). */
+  /**
+   * Sends a notice to the push socket subscribed with `playerID`; gives how many sockets got it
+   * (0 when that tablet is not connected: the notice is dropped, as the push service drops what
+   * it cannot deliver).
+   */
+  deliverPush(playerID: string, notice: PushNotice): number;
+  /** Stops taking upgrades and ends every relay (WebSocket and TCP connection) and push socket. */
   close(): Promise<void>;
 }
 
@@ -157,6 +172,7 @@ function listeningPort(server: Server): number | undefined {
  */
 export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const path = opts.path ?? '/bridge';
+  const pushPath = opts.pushPath ?? `${path}/push`;
   const origins = new Set(opts.allowedOrigins);
   const judge = printerMatcher(opts.allowedHosts);
   const ownPorts = [...(opts.ownPorts ?? [])];
@@ -193,6 +209,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
   const connections = new Set<net.Socket>();
+  const push = createPushChannel({ subscribeTimeoutMs: opts.pushSubscribeTimeoutMs });
 
   const relay = (ws: WebSocket): void => {
     let tcp: net.Socket | undefined;
@@ -292,7 +309,8 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // The bridge is the server's only WebSocket: an upgrade it ignored would keep its socket
     // open for good.
-    if (pathnameOf(request.url) !== path) {
+    const pathname = pathnameOf(request.url);
+    if (pathname !== path && pathname !== pushPath) {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
@@ -301,15 +319,18 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(request, socket, head, relay);
+    if (pathname === pushPath) push.handleUpgrade(request, socket, head);
+    else wss.handleUpgrade(request, socket, head, relay);
   };
   server.on('upgrade', onUpgrade);
 
   let closing: Promise<void> | undefined;
   return {
+    deliverPush: (playerID, notice) => push.deliver(playerID, notice),
     close() {
       closing ??= (async () => {
         server.off('upgrade', onUpgrade);
+        const pushClosed = push.close();
         const closed = [...wss.clients].map(
           (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
         );
@@ -317,6 +338,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
         for (const socket of connections) socket.destroy();
         await Promise.all(closed);
         await new Promise<void>((resolve) => wss.close(() => resolve()));
+        await pushClosed;
       })();
       return closing;
     },

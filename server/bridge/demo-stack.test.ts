@@ -3,9 +3,12 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATH } from '../backoffice/plugins/api.ts';
+import { enrolment, objectField } from '../backoffice/testing.ts';
 import { startDemoStack, type DemoStack, type DemoStackOptions } from '../demo.ts';
 import {
   openFdCount,
+  openPushSocket,
   openThroughBridge,
   rawUpgrade,
   settle,
@@ -132,5 +135,56 @@ describe('the device bridge of the demo stack', () => {
     }
     // The client side is closed by now; the server side follows within moments.
     expect(await settle(openFdCount, before)).toBe(before);
+  });
+
+  it('delivers the notice of an order placed in the customer simulator to the tablet', async () => {
+    await start();
+    const api = async (body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+      const res = await fetch(`${stack.backofficeUrl}${API_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return objectField(await res.json());
+    };
+    const enrolled = await api(enrolment());
+    const base = {
+      api_key: enrolled['api_key'],
+      groupNumber: enrolled['groupNumber'],
+      merchantID: enrolled['merchantID'],
+      terminalID: 1,
+      clerkID: '',
+    };
+    const playerID = crypto.randomUUID();
+    const tabletID = enrolled['tabletID'];
+    for (const fields of [
+      { method: 'OLOCapturePlayerID', playerID, tabletID },
+      { method: 'OLOEnablePush', tabletID, enablePush: '1' },
+    ]) {
+      expect(await api({ ...base, ...fields })).toEqual({ status: '1', message: '' });
+    }
+    const socket = await openPushSocket(`ws://${HOST}:${appPort}/bridge/push`, origin);
+    expect(await socket.subscribe(playerID)).toEqual({ type: 'subscribed', playerID });
+
+    const page = await (await fetch(stack.customerPageUrl)).text();
+    const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(page)?.[1] ?? '';
+    const placed = await fetch(`${stack.customerPageUrl}/place`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: stack.appUrl },
+      body: new URLSearchParams({ _csrf: csrf, kind: 'D' }).toString(),
+    });
+    expect(placed.status).toBe(303);
+    expect(await socket.next()).toEqual({
+      type: 'notification',
+      notificationID: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      title: 'New order',
+      body: expect.stringMatching(/^Order \d+ /),
+      additionalData: { action: 'retrieve' },
+    });
+
+    // Stopping the demo ends the push socket too, instead of waiting for the page to leave.
+    await stack.close();
+    expect((await socket.closed).code).toBe(1006);
   });
 });

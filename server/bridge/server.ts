@@ -4,7 +4,8 @@ import { allowedHostsFromEnv } from './allowed-hosts.ts';
 import { attachBridge } from './bridge.ts';
 
 /**
- * Runs the device bridge alone on 127.0.0.1, at ws://127.0.0.1:<port>/bridge.
+ * Runs the device bridge alone on 127.0.0.1, at ws://127.0.0.1:<port>/bridge, with its push
+ * channel at /bridge/push (nothing sends to it here: the demo stack's back office does).
  *
  *   BRIDGE_PORT            port (default 8103)
  *   APP_ORIGINS            comma-separated origins of the pages that may use it
@@ -31,7 +32,8 @@ function main(): void {
     const address = server.address();
     const actual = address !== null && typeof address !== 'string' ? address.port : port;
     console.log(
-      `Device bridge on ws://${HOST}:${actual}/bridge for ${allowedOrigins.join(', ')}, ` +
+      `Device bridge on ws://${HOST}:${actual}/bridge (push: /bridge/push) for ` +
+        `${allowedOrigins.join(', ')}, ` +
         `relaying to ${allowedHosts.join(', ')}`,
     );
   });

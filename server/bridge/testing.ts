@@ -100,3 +100,60 @@ export async function settle<T>(read: () => T | Promise<T>, want: T): Promise<T>
   }
   return value;
 }
+
+/** A push channel client of the tests: the frames it got, in order, and how it closed. */
+export interface PushSocket {
+  ws: WebSocket;
+  /** The frames received so far, parsed. */
+  frames: unknown[];
+  /** Resolves with the next frame not yet taken; rejects when the socket closes first. */
+  next(): Promise<unknown>;
+  closed: Promise<{ code: number; reason: string }>;
+  /** Sends the subscribe frame and resolves with the bridge's answer. */
+  subscribe(playerID: string): Promise<unknown>;
+}
+
+/** Opens a push channel WebSocket; rejects when the upgrade is refused. */
+export function openPushSocket(url: string, origin: string): Promise<PushSocket> {
+  const ws = new WebSocket(url, { origin });
+  const frames: unknown[] = [];
+  let taken = 0;
+  let wake = (): void => undefined;
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()));
+    wake();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      const check = (): void => {
+        if (settled || taken >= frames.length) return;
+        settled = true;
+        resolve(frames[taken++]);
+      };
+      wake = check;
+      check();
+      void closed.then(({ code }) => {
+        check();
+        if (!settled) reject(new Error(`closed with ${code}; got ${JSON.stringify(frames)}`));
+      });
+    });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        ws,
+        frames,
+        next,
+        closed,
+        subscribe(playerID) {
+          ws.send(JSON.stringify({ type: 'subscribe', playerID }));
+          return next();
+        },
+      }),
+    );
+  });
+}

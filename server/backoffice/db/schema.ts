@@ -12,7 +12,7 @@
  * Bump SCHEMA_VERSION whenever a table changes: a demo database file of another version is
  * dropped and seeded again on the next start.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** A flag column holding the back office's own flag text. */
 function flag(name: string, fallback: 'Y' | 'N' = 'N'): string {
@@ -55,6 +55,8 @@ CREATE TABLE installation_codes (
 );
 
 -- Only the SHA-256 of an API key is kept; the key itself leaves the server once, at enrolment.
+-- A player ID is a device's address at the push service: one tablet holds it at a time, so a
+-- device enrolled again never gets the notices of its old tablet as well.
 CREATE TABLE tablets (
   tablet_id INTEGER PRIMARY KEY,
   merchant INTEGER NOT NULL REFERENCES merchants (id),
@@ -62,7 +64,7 @@ CREATE TABLE tablets (
   api_key_hash TEXT NOT NULL UNIQUE CHECK (length(api_key_hash) = 64),
   nickname TEXT NOT NULL,
   enrolled_at TEXT NOT NULL,
-  push_player_id TEXT,
+  push_player_id TEXT UNIQUE,
   ${bit('push_enabled')}
 );
 
@@ -286,16 +288,19 @@ CREATE TABLE online_order_item_options (
   UNIQUE (item, position)
 );
 
--- What the back office would push to the store's tablets when a customer places, cancels or
--- removes an order; nothing sends them yet. No foreign key on the order: a removed order's row is
--- gone, its notice stays.
+-- What the back office pushes to the store's tablets when a customer places, cancels or removes
+-- an order. sent_at stays null when no tablet of the store takes notices (or no push service is
+-- configured); sent_to counts the devices that got it. No foreign key on the order: a removed
+-- order's row is gone, its notice stays.
 CREATE TABLE olo_notices (
   id INTEGER PRIMARY KEY,
   merchant INTEGER NOT NULL REFERENCES merchants (id),
   event TEXT NOT NULL CHECK (event IN ('placed', 'cancelled', 'removed')),
   order_id INTEGER NOT NULL,
   created_at TEXT NOT NULL,
-  sent_at TEXT
+  notification_id TEXT,
+  sent_at TEXT,
+  sent_to INTEGER NOT NULL DEFAULT 0 CHECK (sent_to >= 0)
 );
 
 -- Text messages the back office would send; the demo keeps them instead of sending.

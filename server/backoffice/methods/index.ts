@@ -1,6 +1,7 @@
 import { clientMethods } from './client.ts';
 import { counterMethods } from './counter.ts';
 import { oloMethods } from './olo.ts';
+import { pushMethods } from './push.ts';
 import { setupMethods } from './setup.ts';
 import type { MethodTable } from './types.ts';
 import { vtMethods } from './vt.ts';
@@ -24,4 +25,5 @@ export const METHODS: MethodTable = combine(
   counterMethods,
   vtMethods,
   oloMethods,
+  pushMethods,
 );

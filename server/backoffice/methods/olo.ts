@@ -26,7 +26,7 @@ function oloEnabled(db: Db, caller: Caller): boolean {
 }
 
 /** A method of a store with online ordering; other stores are refused before it runs. */
-function oloMethod(handle: (ctx: TabletMethodContext) => MethodReply) {
+export function oloMethod(handle: (ctx: TabletMethodContext) => MethodReply) {
   return tabletMethod((ctx) => (oloEnabled(ctx.db, ctx.caller) ? handle(ctx) : fail(NOT_ENABLED)));
 }
 

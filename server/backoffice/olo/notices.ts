@@ -23,17 +23,20 @@ export function noticeData(event: NoticeEvent, orderID: number): NoticeData {
   }
 }
 
-/** Keeps a notice for the push channel to send; nothing sends it yet. */
+/** Keeps a notice for the store's tablets and gives its row id; `sendNotice` sends it. */
 export function recordNotice(
   db: Db,
   merchant: number,
   event: NoticeEvent,
   orderID: number,
   at: Date,
-): void {
-  db.prepare<[number, NoticeEvent, number, string]>(
-    'INSERT INTO olo_notices (merchant, event, order_id, created_at) VALUES (?, ?, ?, ?)',
-  ).run(merchant, event, orderID, formatDateTime(at));
+): number {
+  const result = db
+    .prepare<[number, NoticeEvent, number, string]>(
+      'INSERT INTO olo_notices (merchant, event, order_id, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(merchant, event, orderID, formatDateTime(at));
+  return Number(result.lastInsertRowid);
 }
 
 export interface Notice {
@@ -41,10 +44,15 @@ export interface Notice {
   merchantID: string;
   event: NoticeEvent;
   orderID: number;
-  /** What the push notice would carry. */
+  /** The additional data of its push notice. */
   data: NoticeData;
   createdAt: string;
+  /** The push notice's ID once sent. */
+  notificationID: string | null;
+  /** When it was sent to the store's push tablets; null when none took notices. */
   sentAt: string | null;
+  /** How many devices got it. */
+  sentTo: number;
 }
 
 /** The kept notices, oldest first; of one merchant (its row id) or of all. */
@@ -58,11 +66,14 @@ export function readNotices(db: Db, merchant: number | null = null, limit = 1000
         event: NoticeEvent;
         orderID: number;
         createdAt: string;
+        notificationID: string | null;
         sentAt: string | null;
+        sentTo: number;
       }
     >(
       `SELECT n.id, m.merchant_id AS merchantID, n.event, n.order_id AS orderID,
-              n.created_at AS createdAt, n.sent_at AS sentAt
+              n.created_at AS createdAt, n.notification_id AS notificationID,
+              n.sent_at AS sentAt, n.sent_to AS sentTo
          FROM olo_notices n JOIN merchants m ON m.id = n.merchant
         WHERE @merchant IS NULL OR n.merchant = @merchant
         ORDER BY n.id DESC LIMIT @limit`,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { addMinutes, formatDateTime } from '../time.ts';
 import { recordNotice } from './notices.ts';
+import { sendNotice, type PushSender } from './push.ts';
 
 /** An order's state letter: unprocessed, accepted, completed, rejected, voided, cancelled. */
 export type OrderState = 'N' | 'A' | 'C' | 'R' | 'V' | 'X';
@@ -208,13 +209,29 @@ export function insertOrder(db: Db, merchant: number, draft: OrderDraft): number
   })();
 }
 
-/** A customer places an order: stored, and the store's tablets told of a new unprocessed one. */
-export function placeOrder(db: Db, merchant: number, draft: OrderDraft): number {
-  return db.transaction(() => {
+/**
+ * Sends a notice once the change it tells of is stored: a tablet that fetches on the notice must
+ * find the change.
+ */
+function announce(db: Db, noticeID: number | undefined, push: PushSender | undefined): void {
+  if (noticeID !== undefined && push) sendNotice(db, noticeID, push, new Date());
+}
+
+/**
+ * A customer places an order: stored, and the store's tablets told of a new unprocessed one
+ * through `push` (without it the notice is kept unsent).
+ */
+export function placeOrder(db: Db, merchant: number, draft: OrderDraft, push?: PushSender): number {
+  const { orderID, noticeID } = db.transaction(() => {
     const orderID = insertOrder(db, merchant, draft);
-    if (draft.state === 'N') recordNotice(db, merchant, 'placed', orderID, draft.placedAt);
-    return orderID;
+    const noticeID =
+      draft.state === 'N'
+        ? recordNotice(db, merchant, 'placed', orderID, draft.placedAt)
+        : undefined;
+    return { orderID, noticeID };
   })();
+  announce(db, noticeID, push);
+  return orderID;
 }
 
 /** An option as the order records give it. */
@@ -590,9 +607,15 @@ export function decide(
   })();
 }
 
-/** The customer cancels an unprocessed or accepted order; the tablets are told. */
-export function cancelOrder(db: Db, merchant: number, orderID: number, now: Date): ChangeResult {
-  return db.transaction((): ChangeResult => {
+/** The customer cancels an unprocessed or accepted order; the tablets are told through `push`. */
+export function cancelOrder(
+  db: Db,
+  merchant: number,
+  orderID: number,
+  now: Date,
+  push?: PushSender,
+): ChangeResult {
+  const result = db.transaction((): ChangeResult & { noticeID?: number } => {
     const row = db
       .prepare<[number, number], { state: OrderState }>(
         'SELECT accept_status AS state FROM online_orders WHERE order_id = ? AND merchant = ?',
@@ -609,21 +632,29 @@ export function cancelOrder(db: Db, merchant: number, orderID: number, now: Date
     db.prepare<[string, number]>(
       "UPDATE online_orders SET accept_status = 'X', cancelled_at = ? WHERE order_id = ?",
     ).run(formatDateTime(now), orderID);
-    recordNotice(db, merchant, 'cancelled', orderID, now);
-    return { ok: true };
+    return { ok: true, noticeID: recordNotice(db, merchant, 'cancelled', orderID, now) };
   })();
+  announce(db, result.noticeID, push);
+  return result.ok ? { ok: true } : result;
 }
 
-/** Deletes an order in any state, with its items; the tablets are told to drop it. */
-export function removeOrder(db: Db, merchant: number, orderID: number, now: Date): ChangeResult {
-  return db.transaction((): ChangeResult => {
+/** Deletes an order in any state, with its items; the tablets are told to drop it through `push`. */
+export function removeOrder(
+  db: Db,
+  merchant: number,
+  orderID: number,
+  now: Date,
+  push?: PushSender,
+): ChangeResult {
+  const result = db.transaction((): ChangeResult & { noticeID?: number } => {
     const removed = db
       .prepare<[number, number]>('DELETE FROM online_orders WHERE order_id = ? AND merchant = ?')
       .run(orderID, merchant);
     if (removed.changes === 0) return { ok: false, message: unknownOrderMessage(orderID) };
-    recordNotice(db, merchant, 'removed', orderID, now);
-    return { ok: true };
+    return { ok: true, noticeID: recordNotice(db, merchant, 'removed', orderID, now) };
   })();
+  announce(db, result.noticeID, push);
+  return result.ok ? { ok: true } : result;
 }
 
 /** A row of the customer simulator's list. */

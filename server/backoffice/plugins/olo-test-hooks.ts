@@ -1,8 +1,9 @@
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { randomOrder, seededRandom } from '../olo/generator.ts';
 import { readNotices } from '../olo/notices.ts';
+import { pushTablets, pushTo } from '../olo/push.ts';
 import {
   cancelOrder,
   ORDER_KINDS,
@@ -54,6 +55,44 @@ export interface TestOrderBody {
   couponUsed?: string;
   couponDescription?: string;
   rejectionReason?: string;
+}
+
+/**
+ * `POST /__test/olo/push`: a notice of any content, to one tablet of the store or to all its push
+ * tablets, through the back office's push sender.
+ */
+export interface TestPushBody {
+  /** What the tablet acts on: `action` (any text) and an optional `orderID` (digits). */
+  additionalData: { action: string; orderID?: string };
+  /**
+   * One tablet of the store: its captured player ID gets the notice even with push disabled.
+   * Default every tablet of the store with push enabled and a player ID.
+   */
+  tabletID?: number;
+  /** Merchant ID of the store; default the demo store. */
+  merchantID?: string;
+  /** Default after the action: "New order", "Order cancelled", "Order removed". */
+  title?: string;
+  body?: string;
+  /** How many notices to send, each with its own ID; default 1. */
+  count?: number;
+}
+
+/** The answer to `POST /__test/olo/push`. */
+export interface TestPushReply {
+  /** The ID of each notice sent, in order. */
+  notificationIDs: string[];
+  /** The tablets each notice went to. */
+  tablets: number;
+  /** The devices that got them, all notices together. */
+  delivered: number;
+}
+
+/** An entry of `GET /__test/olo/push-tablets`. */
+export interface PushTabletState {
+  tabletID: number;
+  pushEnabled: boolean;
+  playerID: string | null;
 }
 
 /** `PUT /__test/olo/terminals/:terminalID`: the terminal's online ordering options to change. */
@@ -157,6 +196,35 @@ const terminalBodySchema = {
   },
 } as const;
 
+const pushBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['additionalData'],
+  properties: {
+    additionalData: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['action'],
+      properties: {
+        action: { type: 'string', minLength: 1, maxLength: 32 },
+        orderID: { type: 'string', pattern: '^\\d{1,15}$' },
+      },
+    },
+    tabletID: { type: 'integer', minimum: 1 },
+    merchantID: text(64),
+    title: text(100),
+    body: text(200),
+    count: { type: 'integer', minimum: 1, maximum: 200 },
+  },
+} as const;
+
+/** The usual title of a notice with this data, as the back office's own notices have it. */
+function titleOf(data: TestPushBody['additionalData']): string {
+  if (data.action === 'remove') return 'Order removed';
+  if (data.action === 'retrieve') return data.orderID ? 'Order cancelled' : 'New order';
+  return 'Online ordering';
+}
+
 const orderParams = {
   type: 'object',
   required: ['orderID'],
@@ -246,7 +314,12 @@ export function registerOloTestHooks(app: FastifyInstance): void {
       if (merchant === undefined) {
         return reply.code(404).send(unknownMerchant(request.body.merchantID));
       }
-      const orderID = placeOrder(app.db, merchant, testOrder(request.body, new Date()));
+      const orderID = placeOrder(
+        app.db,
+        merchant,
+        testOrder(request.body, new Date()),
+        app.pushSender ?? undefined,
+      );
       const [order] = readOrders(app.db, merchant, { state: '%', orderID });
       return reply.code(201).send({ orderID: String(orderID), order });
     },
@@ -261,7 +334,13 @@ export function registerOloTestHooks(app: FastifyInstance): void {
         return reply.code(404).send(unknownMerchant(request.query.merchantID));
       }
       const orderID = Number(request.params.orderID);
-      const result = cancelOrder(app.db, merchant, orderID, new Date());
+      const result = cancelOrder(
+        app.db,
+        merchant,
+        orderID,
+        new Date(),
+        app.pushSender ?? undefined,
+      );
       if (!result.ok) {
         const missing = result.message === unknownOrderMessage(orderID);
         return reply.code(missing ? 404 : 409).send({ message: result.message });
@@ -280,13 +359,88 @@ export function registerOloTestHooks(app: FastifyInstance): void {
       if (merchant === undefined) {
         return reply.code(404).send(unknownMerchant(request.query.merchantID));
       }
-      const result = removeOrder(app.db, merchant, Number(request.params.orderID), new Date());
+      const result = removeOrder(
+        app.db,
+        merchant,
+        Number(request.params.orderID),
+        new Date(),
+        app.pushSender ?? undefined,
+      );
       if (!result.ok) return reply.code(404).send({ message: result.message });
       return reply.code(204).send();
     },
   );
 
   app.get('/__test/olo/notices', async () => readNotices(app.db));
+
+  app.post<{ Body: TestPushBody }>(
+    '/__test/olo/push',
+    { schema: { body: pushBodySchema } },
+    async (request, reply) => {
+      const body = request.body;
+      const merchant = merchantRow(app.db, body.merchantID);
+      if (merchant === undefined) return reply.code(404).send(unknownMerchant(body.merchantID));
+      const send = app.pushSender;
+      if (!send) {
+        return reply.code(409).send({ message: 'The back office has no push sender.' });
+      }
+      let playerIDs: string[];
+      if (body.tabletID === undefined) {
+        playerIDs = pushTablets(app.db, merchant).map((tablet) => tablet.playerID);
+      } else {
+        const tablet = app.db
+          .prepare<[number, number], { playerID: string | null }>(
+            'SELECT push_player_id AS playerID FROM tablets WHERE tablet_id = ? AND merchant = ?',
+          )
+          .get(body.tabletID, merchant);
+        if (!tablet) {
+          return reply.code(404).send({ message: `No tablet ${body.tabletID} in this store.` });
+        }
+        if (tablet.playerID === null) {
+          return reply
+            .code(409)
+            .send({ message: `Tablet ${body.tabletID} has no player ID captured.` });
+        }
+        playerIDs = [tablet.playerID];
+      }
+      const data = body.additionalData;
+      const additionalData = data.orderID === undefined ? { action: data.action } : { ...data };
+      const sent: TestPushReply = { notificationIDs: [], tablets: playerIDs.length, delivered: 0 };
+      for (let i = 0; i < (body.count ?? 1); i++) {
+        const notificationID = randomUUID();
+        sent.notificationIDs.push(notificationID);
+        sent.delivered += pushTo(
+          playerIDs,
+          {
+            notificationID,
+            title: body.title ?? titleOf(data),
+            body: body.body ?? 'A notice of the test hooks.',
+            additionalData,
+          },
+          send,
+        );
+      }
+      return sent;
+    },
+  );
+
+  app.get<{ Querystring: { merchantID?: string } }>(
+    '/__test/olo/push-tablets',
+    { schema: { querystring: merchantQuery } },
+    async (request, reply) => {
+      const merchant = merchantRow(app.db, request.query.merchantID);
+      if (merchant === undefined) {
+        return reply.code(404).send(unknownMerchant(request.query.merchantID));
+      }
+      return app.db
+        .prepare<[number], { tabletID: number; pushEnabled: number; playerID: string | null }>(
+          `SELECT tablet_id AS tabletID, push_enabled AS pushEnabled, push_player_id AS playerID
+             FROM tablets WHERE merchant = ? ORDER BY tablet_id`,
+        )
+        .all(merchant)
+        .map((row): PushTabletState => ({ ...row, pushEnabled: row.pushEnabled === 1 }));
+    },
+  );
 
   app.put<{ Params: { terminalID: string }; Body: TerminalOptionsBody }>(
     '/__test/olo/terminals/:terminalID',

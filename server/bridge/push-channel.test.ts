@@ -1,0 +1,183 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushNotice } from '../lib/push.ts';
+import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
+import { PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
+import { openPushSocket, rawUpgrade, settle, type PushSocket } from './testing.ts';
+
+const HOST = '127.0.0.1';
+const ORIGIN = 'http://localhost:8100';
+const TABLET = '2f0c7f6e-5b1d-4c59-9a3e-0d6f1a2b3c4d';
+const OTHER_TABLET = '8a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+
+let server: http.Server;
+let bridge: Bridge;
+let url: string;
+let port: number;
+const sockets: PushSocket[] = [];
+
+function attach(opts: Partial<BridgeOptions> = {}): void {
+  bridge = attachBridge(server, { allowedOrigins: [ORIGIN], allowedHosts: [HOST], ...opts });
+}
+
+beforeEach(async () => {
+  server = http.createServer((_request, response) => response.writeHead(404).end());
+  await new Promise<void>((resolve) => server.listen({ host: HOST, port: 0 }, resolve));
+  port = (server.address() as AddressInfo).port;
+  url = `ws://${HOST}:${port}/bridge/push`;
+  attach();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.ws.terminate();
+  await bridge.close();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function open(origin = ORIGIN): Promise<PushSocket> {
+  const socket = await openPushSocket(url, origin);
+  sockets.push(socket);
+  return socket;
+}
+
+async function subscribed(playerID: string): Promise<PushSocket> {
+  const socket = await open();
+  expect(await socket.subscribe(playerID)).toEqual({ type: 'subscribed', playerID });
+  return socket;
+}
+
+function notice(orderID?: string): PushNotice {
+  return {
+    notificationID: crypto.randomUUID(),
+    title: orderID ? 'Order cancelled' : 'New order',
+    body: orderID ? `Order ${orderID} has been cancelled.` : 'A customer placed an order.',
+    additionalData: orderID ? { action: 'retrieve', orderID } : { action: 'retrieve' },
+  };
+}
+
+/** Sends a subscription without waiting for its answer. */
+const subscribeAs = (socket: PushSocket, playerID: unknown) =>
+  socket.ws.send(JSON.stringify({ type: 'subscribe', playerID }));
+
+const frameOf = (sent: PushNotice) => ({ type: 'notification', ...sent });
+
+describe('the push channel of the device bridge', () => {
+  it('delivers a notice only to the socket of the player ID it is addressed to', async () => {
+    const tablet = await subscribed(TABLET);
+    const other = await subscribed(OTHER_TABLET);
+
+    const cancelled = notice('10489');
+    // Extra fields of the caller never go out.
+    expect(bridge.deliverPush(TABLET, { ...cancelled, secret: 'x' } as PushNotice)).toBe(1);
+    expect(await tablet.next()).toEqual(frameOf(cancelled));
+    const placed = notice();
+    expect(bridge.deliverPush(OTHER_TABLET, placed)).toBe(1);
+    expect(await other.next()).toEqual(frameOf(placed));
+
+    expect(bridge.deliverPush('11111111-2222-3333-4444-555555555555', notice())).toBe(0);
+    // A round trip through each socket: anything sent to the wrong one would have come first.
+    for (const [socket, id] of [
+      [tablet, TABLET],
+      [other, OTHER_TABLET],
+    ] as const) {
+      expect(await socket.subscribe(id)).toEqual({ type: 'subscribed', playerID: id });
+    }
+    expect(tablet.frames).toHaveLength(3);
+    expect(other.frames).toHaveLength(3);
+  });
+
+  it('lets a newer subscription of a player ID replace the older socket', async () => {
+    const older = await subscribed(TABLET);
+    const newer = await subscribed(TABLET);
+    expect(await older.closed).toEqual({
+      code: PUSH_REPLACED,
+      reason: 'A newer subscription of this player ID replaced this one.',
+    });
+    const sent = notice();
+    expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+    expect(await newer.next()).toEqual(frameOf(sent));
+
+    newer.ws.close();
+    await newer.closed;
+    expect(await settle(() => bridge.deliverPush(TABLET, notice()), 0)).toBe(0);
+  });
+
+  it('moves a socket that subscribes again with another player ID', async () => {
+    const socket = await subscribed(TABLET);
+    expect(await socket.subscribe(OTHER_TABLET)).toEqual({
+      type: 'subscribed',
+      playerID: OTHER_TABLET,
+    });
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+    expect(bridge.deliverPush(OTHER_TABLET, notice())).toBe(1);
+  });
+
+  it.each<[string, (socket: PushSocket) => void]>([
+    ['text that is not JSON', (s) => s.ws.send('subscribe')],
+    ['a binary frame', (s) => s.ws.send(Buffer.from(JSON.stringify({ type: 'subscribe' })))],
+    ['an unknown type', (s) => s.ws.send(JSON.stringify({ type: 'hello', playerID: TABLET }))],
+    ['a subscription without a player ID', (s) => s.ws.send('{"type":"subscribe"}')],
+    ['a player ID of 7 characters', (s) => subscribeAs(s, 'abc-123')],
+    ['a player ID of 65 characters', (s) => subscribeAs(s, 'a'.repeat(65))],
+    ['a player ID with a slash', (s) => subscribeAs(s, '2f0c7f6e/5b1d')],
+    ['a player ID with a blank', (s) => subscribeAs(s, '2f0c7f6e 5b1d')],
+    ['a number as player ID', (s) => subscribeAs(s, 12345678)],
+    ['a JSON list', (s) => s.ws.send(JSON.stringify([{ type: 'subscribe', playerID: TABLET }]))],
+  ])('closes the socket with 1008 on %s', async (_name, act) => {
+    const socket = await open();
+    act(socket);
+    const closed = await socket.closed;
+    expect(closed.code).toBe(PUSH_POLICY);
+    expect(closed.reason).toMatch(/^Send \{"type":"subscribe"/);
+    expect(socket.frames).toEqual([]);
+  });
+
+  it('closes a subscribed socket on a frame that is no subscription, and forgets it', async () => {
+    const socket = await subscribed(TABLET);
+    socket.ws.send(JSON.stringify({ type: 'ack' }));
+    expect((await socket.closed).code).toBe(PUSH_POLICY);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+  });
+
+  it('closes a socket whose frame is over the size limit', async () => {
+    const socket = await open();
+    socket.ws.send(JSON.stringify({ type: 'subscribe', playerID: TABLET, pad: 'x'.repeat(5000) }));
+    expect((await socket.closed).code).toBe(1009);
+  });
+
+  it('closes a socket that does not subscribe in time', async () => {
+    await bridge.close();
+    attach({ pushSubscribeTimeoutMs: 50 });
+    const socket = await open();
+    expect(await socket.closed).toEqual({
+      code: PUSH_POLICY,
+      reason: 'No subscription came in time.',
+    });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['another origin', { Origin: 'http://evil.localhost:8100' }],
+    ['another port of the same host', { Origin: 'http://localhost:8101' }],
+    ['no Origin', {}],
+  ])('refuses the upgrade from %s with a 403 and closes it', async (_name, headers) => {
+    expect(await rawUpgrade(port, { path: '/bridge/push', headers })).toEqual({
+      status: 403,
+      ended: true,
+    });
+  });
+
+  it('takes a new subscription after the bridge restarts', async () => {
+    const before = await subscribed(TABLET);
+    await bridge.close();
+    expect((await before.closed).code).toBe(1006);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+
+    attach();
+    const after = await subscribed(TABLET);
+    const sent = notice('10490');
+    expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+    expect(await after.next()).toEqual(frameOf(sent));
+  });
+});
