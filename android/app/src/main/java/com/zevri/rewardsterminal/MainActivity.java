@@ -1,0 +1,5 @@
+package com.zevri.rewardsterminal;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
