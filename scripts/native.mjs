@@ -178,6 +178,17 @@ async function check() {
 
     git(scratch, ['-c', 'init.defaultBranch=main', 'init', '-q']);
     git(scratch, ['add', '-A']);
+    const who = ['-c', 'user.name=native check', '-c', 'user.email=check@localhost'];
+    git(scratch, [
+      ...who,
+      '-c',
+      'commit.gpgsign=false',
+      'commit',
+      '-q',
+      '--no-verify',
+      '-m',
+      'as is',
+    ]);
     // A release sync: a developer's CAP_DEBUG must not count as a difference.
     const env = { ...process.env };
     delete env['CAP_DEBUG'];
