@@ -1,6 +1,7 @@
 import { AppInfo, BROWSER_APP_NAME } from './app-info';
 import { AppLifecycle } from './app-lifecycle';
 import { BackKey } from './back-key';
+import { KeepAwake } from './keep-awake';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
 
@@ -19,6 +20,13 @@ export class BrowserStatusBar implements StatusBarFacility {
 
 export class BrowserSplashScreen implements SplashScreenFacility {
   hide(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** A browser page cannot keep the screen on (the demo needs not). */
+export class BrowserKeepAwake implements KeepAwake {
+  set(_on: boolean): Promise<void> {
     return Promise.resolve();
   }
 }

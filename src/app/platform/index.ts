@@ -4,6 +4,7 @@ export * from './back-key';
 export * from './credential-store';
 export * from './device-bridge';
 export * from './http-transport';
+export * from './keep-awake';
 export * from './key-value-store';
 export * from './platform-info';
 export * from './provide-platform';

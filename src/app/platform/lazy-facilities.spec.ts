@@ -1,6 +1,7 @@
 import { BackKey } from './back-key';
 import { CredentialStore } from './credential-store';
-import { LazyBackKey, LazyCredentialStore } from './lazy-facilities';
+import { KeepAwake } from './keep-awake';
+import { LazyBackKey, LazyCredentialStore, LazyKeepAwake } from './lazy-facilities';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -45,5 +46,17 @@ describe('lazy facilities', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
     stop();
     expect(stops).toEqual(['stopped']);
+  });
+
+  it('hand calls made before the implementation arrives on in the order they were made', async () => {
+    let arrive: (keepAwake: KeepAwake) => void = () => undefined;
+    const asked: boolean[] = [];
+    const keepAwake = new LazyKeepAwake(() => new Promise((resolve) => (arrive = resolve)));
+
+    const calls = [keepAwake.set(true), keepAwake.set(false), keepAwake.set(true)];
+    arrive({ set: async (on) => void asked.push(on) });
+    await Promise.all(calls);
+
+    expect(asked).toEqual([true, false, true]);
   });
 });

@@ -2,6 +2,7 @@ import { AppInfo } from './app-info';
 import { AppLifecycle } from './app-lifecycle';
 import { BackKey } from './back-key';
 import { CredentialStore } from './credential-store';
+import { KeepAwake } from './keep-awake';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
 
@@ -110,5 +111,17 @@ export class LazyAppLifecycle implements AppLifecycle {
       this.lifecycle().then((l) => (h: () => void) => l.onResume(h)),
       handler,
     );
+  }
+}
+
+export class LazyKeepAwake implements KeepAwake {
+  private readonly keepAwake: Load<KeepAwake>;
+
+  constructor(load: Load<KeepAwake>) {
+    this.keepAwake = once(load);
+  }
+
+  async set(on: boolean): Promise<void> {
+    return (await this.keepAwake()).set(on);
   }
 }

@@ -1,10 +1,11 @@
 import { App, AppPlugin } from '@capacitor/app';
-import { PluginListenerHandle } from '@capacitor/core';
+import { PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { AppInfo } from './app-info';
 import { AppLifecycle } from './app-lifecycle';
 import { BackKey } from './back-key';
+import { KeepAwake } from './keep-awake';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
 
@@ -53,6 +54,23 @@ export class CapacitorAppLifecycle implements AppLifecycle {
 
   onResume(handler: () => void): () => void {
     return subscribe(handler, (call) => this.app.addListener('resume', call));
+  }
+}
+
+/** The native projects' own plugin: KeepAwakePlugin.java (Android) and KeepAwakePlugin.swift (iOS). */
+export interface KeepAwakePlugin {
+  setAwake(options: { on: boolean }): Promise<void>;
+}
+
+export const KEEP_AWAKE_PLUGIN = 'KeepAwake';
+
+export class CapacitorKeepAwake implements KeepAwake {
+  constructor(
+    private readonly plugin: KeepAwakePlugin = registerPlugin<KeepAwakePlugin>(KEEP_AWAKE_PLUGIN),
+  ) {}
+
+  set(on: boolean): Promise<void> {
+    return this.plugin.setAwake({ on });
   }
 }
 

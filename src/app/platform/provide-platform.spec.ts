@@ -7,6 +7,7 @@ import { BrowserHttpTransport } from './browser-http-transport';
 import {
   BrowserAppInfo,
   BrowserBackKey,
+  BrowserKeepAwake,
   BrowserSplashScreen,
   BrowserStatusBar,
   DocumentAppLifecycle,
@@ -14,6 +15,7 @@ import {
 import { CapacitorHttpTransport } from './capacitor-http-transport';
 import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
+import { KEEP_AWAKE } from './keep-awake';
 import {
   KEY_VALUE_STORE,
   LocalStorageKeyValueStore,
@@ -24,6 +26,7 @@ import {
   LazyAppLifecycle,
   LazyBackKey,
   LazyCredentialStore,
+  LazyKeepAwake,
   LazySplashScreen,
   LazyStatusBar,
 } from './lazy-facilities';
@@ -44,6 +47,7 @@ const tokens: [string, ProviderToken<object>, Type<object>, Type<object>][] = [
   ['SPLASH_SCREEN', SPLASH_SCREEN, LazySplashScreen, BrowserSplashScreen],
   ['BACK_KEY', BACK_KEY, LazyBackKey, BrowserBackKey],
   ['APP_LIFECYCLE', APP_LIFECYCLE, LazyAppLifecycle, DocumentAppLifecycle],
+  ['KEEP_AWAKE', KEEP_AWAKE, LazyKeepAwake, BrowserKeepAwake],
 ];
 
 describe('providePlatform', () => {

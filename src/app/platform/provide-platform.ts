@@ -6,6 +6,7 @@ import { BrowserHttpTransport } from './browser-http-transport';
 import {
   BrowserAppInfo,
   BrowserBackKey,
+  BrowserKeepAwake,
   BrowserSplashScreen,
   BrowserStatusBar,
   DocumentAppLifecycle,
@@ -13,6 +14,7 @@ import {
 import { CapacitorHttpTransport } from './capacitor-http-transport';
 import { CREDENTIAL_STORE } from './credential-store';
 import { HTTP_TRANSPORT } from './http-transport';
+import { KEEP_AWAKE } from './keep-awake';
 import {
   KEY_VALUE_STORE,
   LocalStorageKeyValueStore,
@@ -23,6 +25,7 @@ import {
   LazyAppLifecycle,
   LazyBackKey,
   LazyCredentialStore,
+  LazyKeepAwake,
   LazySplashScreen,
   LazyStatusBar,
 } from './lazy-facilities';
@@ -96,6 +99,11 @@ export function providePlatform(
         useFactory: () =>
           new LazyAppLifecycle(() => nativeShell().then((m) => new m.CapacitorAppLifecycle())),
       },
+      {
+        provide: KEEP_AWAKE,
+        useFactory: () =>
+          new LazyKeepAwake(() => nativeShell().then((m) => new m.CapacitorKeepAwake())),
+      },
     ]);
   }
   return makeEnvironmentProviders([
@@ -114,6 +122,7 @@ export function providePlatform(
     { provide: SPLASH_SCREEN, useFactory: () => new BrowserSplashScreen() },
     { provide: BACK_KEY, useFactory: () => new BrowserBackKey() },
     { provide: APP_LIFECYCLE, useFactory: () => new DocumentAppLifecycle(inject(DOCUMENT)) },
+    { provide: KEEP_AWAKE, useFactory: () => new BrowserKeepAwake() },
   ]);
 }
 

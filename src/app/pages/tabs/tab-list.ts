@@ -9,6 +9,12 @@ export interface TabEntry {
 }
 
 export const HOME_TAB: TabEntry = { id: 1, route: 'home', label: 'Home', icon: 'home' };
+export const ONLINE_ORDERING_TAB: TabEntry = {
+  id: 7,
+  route: 'online-ordering',
+  label: 'Online Ordering',
+  icon: 'cart',
+};
 
 /** The other six tabs, in the order they are appended, each shown when its flag is set. */
 const OPTIONAL_TABS: readonly (TabEntry & { flag: keyof TabsModel })[] = [
@@ -35,7 +41,7 @@ const OPTIONAL_TABS: readonly (TabEntry & { flag: keyof TabsModel })[] = [
     icon: 'person-add',
     flag: 'enableRegistrationTab',
   },
-  { id: 7, route: 'online-ordering', label: 'Online Ordering', icon: 'cart', flag: 'enableOloTab' },
+  { ...ONLINE_ORDERING_TAB, flag: 'enableOloTab' },
 ];
 
 /** Home and every enabled tab, by ascending id. */

@@ -1,11 +1,15 @@
-import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { ClientDataEvent, TabsModel } from '../../models/client-data.model';
+import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
 import { textOf } from '../../testing';
 import { buildTabList } from './tab-list';
+import { TabsOutletComponent } from './tabs-outlet.component';
 import { PageEventKind, TabsPage } from './tabs.page';
 
 const NO_TABS: TabsModel = {
@@ -65,6 +69,8 @@ describe('buildTabList', () => {
 describe('TabsPage', () => {
   let clientData: BehaviorSubject<ClientDataEvent>;
   let app: { isTablet: boolean };
+  const enableOLO = signal(false);
+  const keepAwake = { set: vi.fn((_on: boolean) => Promise.resolve()) };
 
   function create() {
     const fixture = TestBed.createComponent(TabsPage);
@@ -78,11 +84,14 @@ describe('TabsPage', () => {
   beforeEach(() => {
     clientData = new BehaviorSubject<ClientDataEvent>({});
     app = { isTablet: false };
+    enableOLO.set(false);
+    keepAwake.set.mockReset().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: ClientService, useValue: { observeClientData: clientData } },
+        { provide: ClientService, useValue: { observeClientData: clientData, enableOLO } },
         { provide: AppService, useValue: app },
+        { provide: KEEP_AWAKE, useValue: keepAwake },
       ],
     });
   });
@@ -175,6 +184,76 @@ describe('TabsPage', () => {
       expect(() => page.ionViewDidLeave()).not.toThrow();
       page.ionViewWillEnter();
       expect(active.ionViewWillEnter).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('keeping the screen on', () => {
+    /** Selects a tab as the tab container reports it once the tab's page is shown. */
+    function select(fixture: ComponentFixture<TabsPage>, tab: string) {
+      const outlet: TabsOutletComponent = fixture.debugElement.query(
+        By.directive(TabsOutletComponent),
+      ).componentInstance;
+      outlet.ionTabsDidChange.emit({ tab });
+    }
+
+    const calls = () => keepAwake.set.mock.calls.map(([on]) => on);
+
+    it.each<[string, string, boolean, boolean[]]>([
+      ['the online ordering tab of a store with online ordering', 'online-ordering', true, [true]],
+      ['the online ordering tab of a store without it', 'online-ordering', false, []],
+      ['another tab of a store with online ordering', 'home', true, []],
+      ['another tab of a store without it', 'sale', false, []],
+    ])('on %s', (_name, tab, olo, expected) => {
+      enableOLO.set(olo);
+      const fixture = create();
+      expect(calls()).toEqual([]);
+      select(fixture, tab);
+      expect(calls()).toEqual(expected);
+    });
+
+    it('follows the tab, asking only on a change, and lets go when the tabs go', () => {
+      enableOLO.set(true);
+      const fixture = create();
+      select(fixture, 'online-ordering');
+      select(fixture, 'online-ordering');
+      select(fixture, 'home');
+      select(fixture, 'online-ordering');
+      expect(calls()).toEqual([true, false, true]);
+
+      fixture.destroy();
+      expect(calls()).toEqual([true, false, true, false]);
+    });
+
+    it('takes the store as it is at each tab change', () => {
+      const fixture = create();
+      select(fixture, 'online-ordering');
+      enableOLO.set(true);
+      select(fixture, 'home');
+      select(fixture, 'online-ordering');
+      enableOLO.set(false);
+      select(fixture, 'online-ordering');
+      expect(calls()).toEqual([true, false]);
+    });
+
+    it('asks nothing when the tabs go with the screen already free', () => {
+      enableOLO.set(true);
+      const fixture = create();
+      select(fixture, 'online-ordering');
+      select(fixture, 'sale');
+      fixture.destroy();
+      expect(calls()).toEqual([true, false]);
+    });
+
+    it('shrugs off a shell without the plugin', async () => {
+      keepAwake.set.mockRejectedValue(
+        new Error('"KeepAwake" plugin is not implemented on android'),
+      );
+      enableOLO.set(true);
+      const fixture = create();
+      select(fixture, 'online-ordering');
+      // A rejection left unhandled would fail the run.
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(calls()).toEqual([true]);
     });
   });
 });

@@ -6,9 +6,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TabsOutletComponent } from './tabs-outlet.component';
 import { addIcons } from 'ionicons';
 import { calculator, cart, cash, gift, home, person, personAdd } from 'ionicons/icons';
+import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
-import { buildTabList, HOME_TAB, TabEntry } from './tab-list';
+import { buildTabList, HOME_TAB, ONLINE_ORDERING_TAB, TabEntry } from './tab-list';
 
 /** The page events a tab page may handle. */
 export type PageEventKind =
@@ -25,7 +26,9 @@ export type PageEventKind =
 export class TabsPage {
   protected readonly appService = inject(AppService);
   private readonly clientService = inject(ClientService);
+  private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly tabs = viewChild.required(TabsOutletComponent);
+  private screenKeptOn = false;
 
   readonly list = signal<TabEntry[]>([HOME_TAB]);
   /** The page of the tab selected last; unset until the first tab change. */
@@ -39,12 +42,27 @@ export class TabsPage {
         this.list.set(buildTabList(event.data));
       }
     });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      subscription.unsubscribe();
+      this.keepScreenOn(false);
+    });
   }
 
-  tabChange(): void {
-    const page: unknown = this.tabs().outlet.component;
+  /** `tab` is the route of the tab now shown. */
+  tabChange(tab: string): void {
+    // The screen stays on while the online ordering tab of a store that takes online orders is
+    // shown, so that an order alert is never missed behind a locked screen.
+    this.keepScreenOn(tab === ONLINE_ORDERING_TAB.route && this.clientService.enableOLO());
+    const outlet = this.tabs().outlet;
+    const page: unknown = outlet.isActivated ? outlet.component : null;
     this.activeTab = typeof page === 'object' && page !== null ? page : null;
+  }
+
+  private keepScreenOn(on: boolean): void {
+    if (on === this.screenKeptOn) return;
+    this.screenKeptOn = on;
+    // Best effort: a shell without the plugin lets the screen sleep as before.
+    this.keepAwake.set(on).catch(() => undefined);
   }
 
   propagateToActiveTab(kind: PageEventKind): void {

@@ -1,0 +1,5 @@
+package cz.blocshop.socketsforcordova;
+
+public interface Consumer<T> {
+    void accept(T t);
+}
