@@ -1,4 +1,4 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable, OnDestroy } from '@angular/core';
 import { AUDIO_PLAYER, AudioPlayer } from '../platform/audio-player';
 
 /** The sounds the app ships. */
@@ -30,7 +30,7 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as
  * web view refuses is simply not heard.
  */
 @Injectable({ providedIn: 'root' })
-export class AudioService {
+export class AudioService implements OnDestroy {
   private readonly createPlayer = inject(AUDIO_PLAYER);
   private readonly document = inject(DOCUMENT);
 
@@ -85,6 +85,13 @@ export class AudioService {
     if (!player) return;
     player.pause();
     player.currentTime = 0;
+  }
+
+  /** The app going away takes its timer and its listeners with it. */
+  ngOnDestroy(): void {
+    this.stop();
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Whether a continuous alert is running. */
