@@ -1,5 +1,6 @@
 import { resolveBridgeUrl } from './bridge-tcp-socket';
-import { Handlers, PushClient, PushData, readPushData } from './push-client';
+import type { PushClient } from './push-client';
+import { Handlers, PushData, readPushData } from './push-data';
 
 /** The part of a browser WebSocket that the push channel uses. */
 export interface PushWebSocket {

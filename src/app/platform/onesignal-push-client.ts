@@ -5,7 +5,8 @@ import type {
   OSNotification,
   PushSubscriptionChangedState,
 } from 'onesignal-cordova-plugin';
-import { Handlers, PushClient, PushData, readPushData } from './push-client';
+import type { PushClient } from './push-client';
+import { Handlers, PushData, readPushData } from './push-data';
 
 /** What the client reads of a notice. */
 export type OneSignalNotice = Pick<OSNotification, 'additionalData'>;
