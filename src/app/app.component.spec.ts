@@ -96,12 +96,11 @@ describe('AppComponent start', () => {
         {
           provide: PushNotificationsService,
           useValue: {
-            isPushEnabled: Object.assign(() => pushEnabled, {
-              set: (enabled: boolean) => {
-                pushEnabled = enabled;
-                log.push(`push enabled ${enabled}`);
-              },
-            }),
+            isPushEnabled: () => pushEnabled,
+            restorePushState: (enabled: boolean) => {
+              pushEnabled = enabled;
+              log.push(`push enabled ${enabled}`);
+            },
             hasPushClient: pushClient,
             initialize: note('push initialized', Promise.resolve()),
           },

@@ -114,7 +114,7 @@ export class AppComponent {
       )
       .then(([{ OnlineOrderingService }, { PushNotificationsService }]) => {
         const notices = this.injector.get(PushNotificationsService);
-        notices.isPushEnabled.set(record.enableOnlineOrdering === true);
+        notices.restorePushState(record.enableOnlineOrdering === true);
         void this.injector.get(OnlineOrderingService).getConfiguration();
         if (notices.isPushEnabled() && notices.hasPushClient) void notices.initialize();
       })

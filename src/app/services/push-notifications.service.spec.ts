@@ -650,7 +650,7 @@ describe('PushNotificationsService', () => {
           }),
         },
       });
-      service.isPushEnabled.set(true);
+      service.restorePushState(true);
       const switching = service.setPushState(true);
       backOffice.answer('OLOEnablePush', { status: '0', message: 'Push is not offered' });
       await switching;
@@ -662,7 +662,7 @@ describe('PushNotificationsService', () => {
 
     it('a transport failure changes nothing', async () => {
       setUp();
-      service.isPushEnabled.set(true);
+      service.restorePushState(true);
       const switching = service.setPushState(false);
       backOffice.drop('OLOEnablePush');
       await switching;

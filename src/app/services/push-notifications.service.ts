@@ -52,8 +52,9 @@ export class PushNotificationsService {
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly pushClient = inject(PUSH_CLIENT);
 
+  private readonly pushState = inject(PushState);
   /** Whether this tablet takes notices; the header chip and the side menu show it. */
-  readonly isPushEnabled = inject(PushState).isPushEnabled;
+  readonly isPushEnabled = this.pushState.isPushEnabled;
   /** True once the back office has accepted this device's player ID. */
   isInitialized = false;
   /** False while the app is in the background. */
@@ -70,6 +71,11 @@ export class PushNotificationsService {
   /** Whether this device has a push client: inside the shell, or a browser with a bridge. */
   get hasPushClient(): boolean {
     return this.pushClient !== null;
+  }
+
+  /** At the start: notices are enabled as the stored setup record says. */
+  restorePushState(isPushEnabled: boolean): void {
+    this.pushState.setPushEnabled(isPushEnabled);
   }
 
   /**
@@ -211,10 +217,10 @@ export class PushNotificationsService {
     if (!result) return;
     const reply = new BaseModel(result.reply);
     if (reply.isSuccess) {
-      this.isPushEnabled.set(isPushEnabled);
+      this.pushState.setPushEnabled(isPushEnabled);
       if (isPushEnabled && !this.isInitialized) void this.initialize();
     } else {
-      this.isPushEnabled.set(false);
+      this.pushState.setPushEnabled(false);
       void this.alertService.showAlert('Error', reply.message ?? FALLBACK_FAILURE);
     }
     await this.storePushState(this.isPushEnabled());

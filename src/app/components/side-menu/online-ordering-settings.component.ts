@@ -42,6 +42,12 @@ export function timeoutMinutes(seconds: number): number | null {
     .menu-group {
       margin-bottom: 12px;
     }
+
+    /* The state and the minutes read as plainly as the entries' names. */
+    ion-note {
+      font-size: 15px;
+      color: var(--ion-color-medium-shade);
+    }
   `,
 })
 export class OnlineOrderingSettingsComponent {
