@@ -15,6 +15,7 @@ import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
 import { OnlineOrderingService } from './services/online-ordering.service';
 import { PrintService } from './services/print.service';
+import { PushNotificationsService } from './services/push-notifications.service';
 import { SettingsService } from './services/settings.service';
 import { StoredSettingsReader } from './services/stored-settings';
 import { settle, SETUP_RECORD as RECORD, until } from './testing';
@@ -36,6 +37,7 @@ describe('AppComponent start', () => {
   let clientInfo: ReturnType<typeof deferred<Outcome>>;
   let ready: ReturnType<typeof deferred<string>>;
   let storeHasOnlineOrdering: boolean;
+  let pushEnabled: boolean;
 
   /** What the start did, in order; the settings start runs beside it and is checked apart. */
   const steps = () =>
@@ -51,8 +53,9 @@ describe('AppComponent start', () => {
     }
   });
 
-  function create(isNative = false, onlineOrdering = false): AppComponent {
+  function create(isNative = false, onlineOrdering = false, pushClient = true): AppComponent {
     log = [];
+    pushEnabled = false;
     storeHasOnlineOrdering = onlineOrdering;
     record = deferred<SetupDataModel | null>();
     clientInfo = deferred<Outcome>();
@@ -89,6 +92,19 @@ describe('AppComponent start', () => {
         {
           provide: OnlineOrderingService,
           useValue: { getConfiguration: note('olo configuration', Promise.resolve()) },
+        },
+        {
+          provide: PushNotificationsService,
+          useValue: {
+            isPushEnabled: Object.assign(() => pushEnabled, {
+              set: (enabled: boolean) => {
+                pushEnabled = enabled;
+                log.push(`push enabled ${enabled}`);
+              },
+            }),
+            hasPushClient: pushClient,
+            initialize: note('push initialized', Promise.resolve()),
+          },
         },
         {
           provide: PrintService,
@@ -152,7 +168,7 @@ describe('AppComponent start', () => {
   });
 
   it.each([
-    [true, ['menu true', 'root "/tabs"', 'olo configuration']],
+    [true, ['menu true', 'root "/tabs"', 'push enabled false', 'olo configuration']],
     [false, ['menu true', 'root "/tabs"']],
   ])(
     'with online ordering %s, asks for its configuration once the home tab is shown',
@@ -168,6 +184,54 @@ describe('AppComponent start', () => {
       if (olo) await until(() => log.includes('olo configuration'), 'the configuration request');
       else await settle();
       expect(steps().slice(4)).toEqual(expected);
+    },
+  );
+
+  it.each<[string, Partial<SetupDataModel>, boolean, boolean, string[]]>([
+    [
+      'enabled',
+      { enableOnlineOrdering: true },
+      true,
+      true,
+      ['push enabled true', 'olo configuration', 'push initialized'],
+    ],
+    [
+      'enabled in a browser without push client',
+      { enableOnlineOrdering: true },
+      true,
+      false,
+      ['push enabled true', 'olo configuration'],
+    ],
+    [
+      'disabled',
+      { enableOnlineOrdering: false },
+      true,
+      true,
+      ['push enabled false', 'olo configuration'],
+    ],
+    ['absent (a new setup)', {}, true, true, ['push enabled false', 'olo configuration']],
+    [
+      'enabled, for a store without online ordering',
+      { enableOnlineOrdering: true },
+      false,
+      true,
+      [],
+    ],
+  ])(
+    'with notices %s in the record, starts them after the first page only where they can be',
+    async (_name, fields, olo, pushClient, expected) => {
+      const app = create(false, olo, pushClient);
+      const done = app.initializeApp();
+      record.resolve({ ...RECORD, ...fields });
+      clientInfo.resolve({ ok: true });
+      await done;
+      await settle();
+      expect(log).not.toContain('olo configuration');
+      firstPageShown();
+      if (olo) await until(() => log.includes('olo configuration'), 'the configuration request');
+      else await settle();
+      await settle();
+      expect(steps().slice(6)).toEqual(expected);
     },
   );
 

@@ -94,19 +94,30 @@ export class AppComponent {
     }
     this.appService.enableMenu(true);
     await this.navController.navigateRoot('/tabs');
-    if (this.clientService.enableOLO()) this.startOnlineOrdering();
+    if (this.clientService.enableOLO()) this.startOnlineOrdering(record);
   }
 
   /**
    * For a store with online ordering only, once the home tab is up and the browser idle: the
-   * service's code stays out of the first load and out of the first page's transition. Made
-   * then, it takes the terminal's options and then hears every later change.
+   * services' code stays out of the first load and out of the first page's transition. Made
+   * then, the online ordering service takes the terminal's options and then hears every later
+   * change. Notices start where the tablet has them enabled and a push client exists.
    */
-  private startOnlineOrdering(): void {
+  private startOnlineOrdering(record: SetupDataModel): void {
     void this.firstPage
       .thenIdle()
-      .then(() => import('./services/online-ordering.service'))
-      .then((m) => this.injector.get(m.OnlineOrderingService).getConfiguration())
+      .then(() =>
+        Promise.all([
+          import('./services/online-ordering.service'),
+          import('./services/push-notifications.service'),
+        ]),
+      )
+      .then(([{ OnlineOrderingService }, { PushNotificationsService }]) => {
+        const notices = this.injector.get(PushNotificationsService);
+        notices.isPushEnabled.set(record.enableOnlineOrdering === true);
+        void this.injector.get(OnlineOrderingService).getConfiguration();
+        if (notices.isPushEnabled() && notices.hasPushClient) void notices.initialize();
+      })
       .catch(() => undefined);
   }
 }

@@ -38,8 +38,8 @@ import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 /** Build settings that choose facilities. */
 export interface PlatformOptions {
   /**
-   * The device bridge that gives a browser raw TCP: a WebSocket address, or a path on the app's
-   * own origin. Without one a browser has no TCP facility.
+   * The device bridge that gives a browser raw TCP and push notices: a WebSocket address, or a
+   * path on the app's own origin. Without one a browser has neither facility.
    */
   deviceBridge?: string | null;
 }
@@ -56,7 +56,8 @@ export function providePlatform(
   const platform = detectPlatform(native);
   const shared = [
     { provide: PLATFORM_INFO, useValue: platform },
-    // The TCP sockets (TCP_SOCKETS) are made from this when printing first needs them.
+    // The TCP sockets (TCP_SOCKETS) and the push client (PUSH_CLIENT) are made from these when
+    // printing or notices first need them, so neither is in the first load.
     { provide: DEVICE_BRIDGE, useValue: options.deviceBridge || null },
   ];
   if (platform.isNative) {

@@ -1,4 +1,12 @@
-import { Component, computed, inject, Injector, input } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  Injector,
+  input,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+import { ClientService } from '../../services/client.service';
 
 /** The title of the one page whose header offers the refresh button. */
 export const ONLINE_ORDERING_TITLE = 'Online Ordering';
@@ -26,6 +35,9 @@ export const ONLINE_ORDERING_TITLE = 'Online Ordering';
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content></ng-content>
+          @if (clientService.enableOLO()) {
+            <ng-container #oloChip></ng-container>
+          }
           @if (showsRefresh()) {
             <ion-button class="refresh-orders" aria-label="Refresh orders" (click)="refresh()">
               <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
@@ -38,12 +50,28 @@ export const ONLINE_ORDERING_TITLE = 'Online Ordering';
 })
 export class HeaderComponent {
   private readonly injector = inject(Injector);
+  protected readonly clientService = inject(ClientService);
 
   readonly title = input('');
   protected readonly showsRefresh = computed(() => this.title() === ONLINE_ORDERING_TITLE);
 
   constructor() {
     addIcons({ refresh });
+  }
+
+  /**
+   * The online ordering chip, fetched when a store with online ordering first shows a header:
+   * its code stays out of the home tab's first load (a deferred block would bring the deferring
+   * machinery into it).
+   */
+  @ViewChild('oloChip', { read: ViewContainerRef })
+  set oloChipHost(host: ViewContainerRef | undefined) {
+    if (!host) return;
+    void import('./online-ordering-chip.component')
+      .then(({ OnlineOrderingChipComponent }) => {
+        if (host.length === 0) host.createComponent(OnlineOrderingChipComponent);
+      })
+      .catch(() => undefined);
   }
 
   /**

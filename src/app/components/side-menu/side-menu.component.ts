@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ViewChild, ViewContainerRef } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -28,6 +28,20 @@ export class SideMenuComponent {
   protected readonly settings = inject(SettingsService);
   private readonly navController = inject(NavController);
   private readonly overlays = inject(OverlayService);
+
+  /**
+   * The "Online Ordering Settings" group, for a store with online ordering only: its code (and
+   * that of the notices it switches) is fetched then, not for every store.
+   */
+  @ViewChild('oloSettings', { read: ViewContainerRef })
+  set oloSettingsHost(host: ViewContainerRef | undefined) {
+    if (!host) return;
+    void import('./online-ordering-settings.component')
+      .then(({ OnlineOrderingSettingsComponent }) => {
+        if (host.length === 0) host.createComponent(OnlineOrderingSettingsComponent);
+      })
+      .catch(() => undefined);
+  }
 
   onMenuWillOpen(): void {
     void this.settings.showMasterLockScreen();

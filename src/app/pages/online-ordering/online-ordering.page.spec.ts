@@ -114,7 +114,7 @@ describe('OnlineOrderingPage', () => {
         { provide: OnlineOrderingService, useValue: fake },
         { provide: OverlayService, useValue: overlays },
         { provide: SettingsService, useValue: settings },
-        { provide: ClientService, useValue: { currencySymbol: '$' } },
+        { provide: ClientService, useValue: { currencySymbol: '$', enableOLO: signal(false) } },
         { provide: NavController, useValue: nav },
         {
           provide: Router,

@@ -35,7 +35,8 @@ describe('VirtualTerminalPage', () => {
     navigateForward = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ClientService, useValue: client },
+        // The header reads whether the store has online ordering.
+        { provide: ClientService, useValue: Object.assign(client, { enableOLO: () => false }) },
         { provide: SettingsService, useValue: { isTabLocked } },
         { provide: NavController, useValue: { navigateForward } },
       ],
