@@ -5,6 +5,7 @@ import {
   PushWebSocket,
   randomPlayerID,
   RECONNECT_FIRST_MS,
+  REPLACED_CLOSE_CODE,
   RECONNECT_LONGEST_MS,
 } from './bridge-push-client';
 import { PushData } from './push-client';
@@ -47,10 +48,10 @@ class FakeWebSocket implements PushWebSocket {
   }
 
   /** The bridge goes away (a restart), or refuses the upgrade: an error, then the close. */
-  drop(): void {
+  drop(code = 1006): void {
     this.onerror?.(new Event('error'));
     this.readyState = CLOSED;
-    this.onclose?.(new CloseEvent('close', { code: 1006 }));
+    this.onclose?.(new CloseEvent('close', { code }));
   }
 }
 
@@ -234,6 +235,19 @@ describe('BridgePushClient', () => {
     ws().drop();
     vi.advanceTimersByTime(RECONNECT_FIRST_MS);
     expect(sockets.length).toBe(before + 1);
+    push.close();
+  });
+
+  it('stays closed once another page of this browser has taken the player ID', async () => {
+    vi.useFakeTimers();
+    const push = client();
+    await push.initialize('app-id', null);
+    ws().accept();
+    ws().frame({ type: 'subscribed', playerID: ID });
+    const before = sockets.length;
+    ws().drop(REPLACED_CLOSE_CODE);
+    vi.advanceTimersByTime(RECONNECT_LONGEST_MS * 4);
+    expect(sockets.length).toBe(before);
     push.close();
   });
 

@@ -16,6 +16,8 @@ export interface PushWebSocket {
 /** Where the browser keeps its player ID, made once. */
 export const PLAYER_ID_KEY = 'zevri.pushPlayerID';
 /** The first wait before connecting again; it doubles up to the longest. */
+/** How the bridge closes a channel whose player ID a newer channel has subscribed. */
+export const REPLACED_CLOSE_CODE = 4001;
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_LONGEST_MS = 30_000;
 
@@ -167,9 +169,12 @@ export class BridgePushClient implements PushClient {
     };
     // An error is followed by a close, which reconnects.
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      // Another page of this browser has taken the tablet's notices: taking them back would only
+      // push it off in turn, so this one stays quiet.
+      if (event.code === REPLACED_CLOSE_CODE) return;
       this.reconnectLater();
     };
   }
