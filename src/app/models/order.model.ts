@@ -137,6 +137,7 @@ function textOrAbsent(value: unknown): string | undefined {
 
 /** A value for screen or receipt: '' for none, numbers as JavaScript writes them. */
 export function orderText(value: OrderValue | null | undefined): string {
+  if (typeof value === 'string') return value;
   return value === undefined || value === null ? '' : String(value);
 }
 

@@ -383,6 +383,13 @@ describe('EncoderService', () => {
     cut[0][0] = 0x41;
     const line = encoder.encodeTextLine(new EncoderTextModel('A'), Center, FontSizeEnum.Small);
     line.fill(0);
+    const before = encoder.encodeTextLine(new EncoderTextModel('A'), SubItem);
+    const sub = encoder.encodeTextLine(new EncoderTextModel('B'), SubItem);
+    sub.fill(0x41);
+    expect(hex(before)).toBe(bytes(NORMAL, spaces(4), '41', spaces(27), LF));
+    expect(hex(encoder.encodeTextLine(new EncoderTextModel('C'), SubItem))).toBe(
+      bytes(NORMAL, spaces(4), '43', spaces(27), LF),
+    );
     expect(hex(Encodings.CutPaper)).toBe(CUT);
     expect(hex(Encodings.Small)).toBe(SMALL);
     expect(encoder.encodeCutPaper().map(hex)).toEqual([LF, LF, LF, LF, LF, LF, LF, CUT]);

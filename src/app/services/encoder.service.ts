@@ -152,6 +152,23 @@ for (let alignment = 0; alignment < JUSTIFY.length; alignment++) {
   }
 }
 
+/** Chunks are cut from slabs of this size: one allocation of a view is cheaper than an array. */
+const SLAB_SIZE = 16384;
+/** The widest line laid out from a blank line; wider ones are built byte by byte. */
+const MAX_BLANK = 1024;
+let slab = new ArrayBuffer(SLAB_SIZE);
+let slabAt = 0;
+function chunk(length: number): Uint8Array {
+  if (slabAt + length > SLAB_SIZE) {
+    if (length > SLAB_SIZE / 4) return new Uint8Array(length);
+    slab = new ArrayBuffer(SLAB_SIZE);
+    slabAt = 0;
+  }
+  const out = new Uint8Array(slab, slabAt, length);
+  slabAt += length;
+  return out;
+}
+
 function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
   const length = bytes.length;
   for (let i = 0; i < length; i++) out[at + i] = bytes[i];
@@ -160,7 +177,11 @@ function putBytes(out: Uint8Array, at: number, bytes: Uint8Array): number {
 
 function putText(out: Uint8Array, at: number, text: string): number {
   const length = text.length;
-  for (let i = 0; i < length; i++) out[at + i] = TEXT_BYTE[text.charCodeAt(i) & 0xff];
+  for (let i = 0; i < length; i++) {
+    // Printable ASCII goes as it is; the table maps everything else.
+    const code = text.charCodeAt(i);
+    out[at + i] = code - 0x20 < 0x5f && code >= 0x20 ? code : TEXT_BYTE[code & 0xff];
+  }
   return at + length;
 }
 
@@ -182,8 +203,21 @@ function putRepeated(out: Uint8Array, at: number, byte: number, count: number): 
   return end;
 }
 
+/** A new chunk with the bytes of `bytes`. */
+function copyOf(bytes: Uint8Array): Uint8Array {
+  const out = chunk(bytes.length);
+  out.set(bytes);
+  return out;
+}
+
+/** An absent quantity as empty text, a number as JavaScript writes it. */
+function textOf(value: number | string | undefined): string {
+  if (typeof value === 'string') return value;
+  return value === undefined ? '' : String(value);
+}
+
 function lineFeed(): Uint8Array {
-  const out = new Uint8Array(1);
+  const out = chunk(1);
   out[0] = LF;
   return out;
 }
@@ -214,6 +248,10 @@ export class EncoderService {
   /** Spaces ahead of a sub-item line. */
   subItemIndent = 4;
 
+  /** The blank lines of `blankWidth` characters, by format; see `blankLine`. */
+  private blankLines: (Uint8Array | undefined)[] = [];
+  private blankWidth = 0;
+
   /** Sets the width of the printer the next receipt is for. */
   setCharsPerLine(charsPerLine: number, subItemIndent = 4): void {
     this.charsPerLine = charsPerLine;
@@ -235,14 +273,15 @@ export class EncoderService {
     const format = member(size, 4) * 3 + member(style, 3);
     const head = LINE_HEAD[known * 12 + format];
     const tail = LINE_TAIL[format];
-    // The same dispatch as `line`, spelled out here: one call less on the hottest path.
+    // The same dispatch as `line`, spelled out here: one call less on the hottest path. The
+    // kinds that fill the width start from a copy of the blank line of their format.
     switch (known) {
       case AlignmentEnum.Item:
-        return this.itemLine(data, head, tail);
+        return this.itemLine(data, head, tail, this.blankLine(format));
       case AlignmentEnum.SubItem:
-        return this.subItemLine(data.text, head, tail);
+        return this.subItemLine(data.text, head, tail, this.blankLine(format));
       case AlignmentEnum.Price:
-        return this.priceLine(data, head, tail);
+        return this.priceLine(data, head, tail, this.blankLine(format));
       default:
         return plainLine(data.text, head, tail);
     }
@@ -261,7 +300,7 @@ export class EncoderService {
     const copies = repeat > 0 ? Math.floor(repeat) : 0;
     const rule = copies * symbol.length;
     const pad = padding(this.charsPerLine ?? 0, rule);
-    const out = new Uint8Array(pad + rule + 1);
+    const out = chunk(pad + rule + 1);
     let at = putSpaces(out, 0, pad);
     if (symbol.length === 1) {
       at = putRepeated(out, at, TEXT_BYTE[symbol.charCodeAt(0) & 0xff], copies);
@@ -276,7 +315,7 @@ export class EncoderService {
   encodeCutPaper(): Uint8Array[] {
     const chunks: Uint8Array[] = [];
     for (let i = 0; i < 7; i++) chunks.push(lineFeed());
-    const cut = new Uint8Array(CUT_PAPER.length);
+    const cut = chunk(CUT_PAPER.length);
     putBytes(cut, 0, CUT_PAPER);
     chunks.push(cut);
     return chunks;
@@ -287,7 +326,7 @@ export class EncoderService {
    * character beyond 16 bits takes two units and so two bytes), with control codes as "?".
    */
   stringToBytes(text: string): Uint8Array {
-    const out = new Uint8Array(text.length);
+    const out = chunk(text.length);
     putText(out, 0, text);
     return out;
   }
@@ -348,14 +387,54 @@ export class EncoderService {
     }
   }
 
-  private itemLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
+  /**
+   * A line of the format (size and style) that fills the width: its head, `charsPerLine`
+   * spaces and its tail, laid out once for each width and copied for every line. Undefined
+   * when no usable width is set.
+   */
+  private blankLine(format: number): Uint8Array | undefined {
+    const width = this.charsPerLine;
+    if (width !== this.blankWidth) {
+      if (width === undefined || !Number.isInteger(width) || width < 1 || width > MAX_BLANK) {
+        return undefined;
+      }
+      this.blankLines = [];
+      this.blankWidth = width;
+    }
+    let blank = this.blankLines[format];
+    if (blank === undefined) {
+      const head = LINE_HEAD[AlignmentEnum.Item * 12 + format];
+      const tail = LINE_TAIL[format];
+      blank = new Uint8Array(head.length + width + tail.length);
+      putBytes(blank, 0, head);
+      putSpaces(blank, head.length, width);
+      putBytes(blank, head.length + width, tail);
+      this.blankLines[format] = blank;
+    }
+    return blank;
+  }
+
+  private itemLine(
+    data: EncoderTextModel,
+    head: Uint8Array,
+    tail: Uint8Array,
+    blank?: Uint8Array,
+  ): Uint8Array {
     // An absent quantity counts as empty text; the space after it stays.
-    const quantity = data.quantity === undefined ? '' : String(data.quantity);
+    const quantity = textOf(data.quantity);
     const text = data.text;
     const price = data.price ?? '';
     const fixed = quantity.length + 1 + text.length + price.length;
-    const pad = padding(this.charsPerLine ?? 0, fixed);
-    const out = new Uint8Array(head.length + fixed + pad + tail.length);
+    const width = this.charsPerLine ?? 0;
+    if (blank !== undefined && fixed <= width) {
+      const out = copyOf(blank);
+      const at = putText(out, head.length, quantity) + 1;
+      putText(out, at, text);
+      putText(out, head.length + width - price.length, price);
+      return out;
+    }
+    const pad = padding(width, fixed);
+    const out = chunk(head.length + fixed + pad + tail.length);
     let at = putBytes(out, 0, head);
     at = putText(out, at, quantity);
     out[at++] = SPACE;
@@ -366,10 +445,21 @@ export class EncoderService {
     return out;
   }
 
-  private subItemLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
+  private subItemLine(
+    text: string,
+    head: Uint8Array,
+    tail: Uint8Array,
+    blank?: Uint8Array,
+  ): Uint8Array {
     const indent = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
-    const pad = padding(this.charsPerLine ?? 0, indent + text.length);
-    const out = new Uint8Array(head.length + indent + text.length + pad + tail.length);
+    const width = this.charsPerLine ?? 0;
+    if (blank !== undefined && indent + text.length <= width) {
+      const out = copyOf(blank);
+      putText(out, head.length + indent, text);
+      return out;
+    }
+    const pad = padding(width, indent + text.length);
+    const out = chunk(head.length + indent + text.length + pad + tail.length);
     let at = putBytes(out, 0, head);
     at = putSpaces(out, at, indent);
     at = putText(out, at, text);
@@ -378,11 +468,23 @@ export class EncoderService {
     return out;
   }
 
-  private priceLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
+  private priceLine(
+    data: EncoderTextModel,
+    head: Uint8Array,
+    tail: Uint8Array,
+    blank?: Uint8Array,
+  ): Uint8Array {
     const text = data.text;
     const price = data.price ?? '';
-    const pad = padding(this.charsPerLine ?? 0, text.length + price.length);
-    const out = new Uint8Array(head.length + text.length + pad + price.length + tail.length);
+    const width = this.charsPerLine ?? 0;
+    if (blank !== undefined && text.length + price.length <= width) {
+      const out = copyOf(blank);
+      putText(out, head.length, text);
+      putText(out, head.length + width - price.length, price);
+      return out;
+    }
+    const pad = padding(width, text.length + price.length);
+    const out = chunk(head.length + text.length + pad + price.length + tail.length);
     let at = putBytes(out, 0, head);
     at = putText(out, at, text);
     at = putSpaces(out, at, pad);
@@ -394,7 +496,7 @@ export class EncoderService {
 
 /** A Left or Center line: sent whole, as the printer wraps a text longer than the line. */
 function plainLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
-  const out = new Uint8Array(head.length + text.length + tail.length);
+  const out = chunk(head.length + text.length + tail.length);
   putBytes(out, putText(out, putBytes(out, 0, head), text), tail);
   return out;
 }

@@ -520,4 +520,35 @@ describe('splitInChunks', () => {
   ])('%j at width %i gives %j', (input, width, expected) => {
     expect(splitInChunks(input, width)).toEqual(expected);
   });
+
+  /** The rule word for word: every piece in turn, the line emitted when the next would not fit. */
+  function byTheRule(text: string, width: number): string[] {
+    const lines: string[] = [];
+    let line = '';
+    for (const piece of text.split(' ')) {
+      if (piece.length + line.length + 1 > width) {
+        lines.push(line);
+        line = '';
+      }
+      line = line === '' ? piece : `${line} ${piece}`;
+    }
+    if (line !== '') lines.push(line);
+    return lines;
+  }
+
+  it('cuts random texts as the rule does: runs of blanks, blanks at the ends, long words', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const words = ['', 'a', 'to', 'the', 'sauce', 'separately', 'abcdefghijklmnopqrstuvwxyz'];
+    for (let round = 0; round < 3000; round++) {
+      const text = Array.from({ length: random(12) }, () => words[random(words.length)]).join(' ');
+      const width = 1 + random(30);
+      expect(splitInChunks(text, width), `${JSON.stringify(text)} at ${width}`).toEqual(
+        byTheRule(text, width),
+      );
+    }
+  });
 });

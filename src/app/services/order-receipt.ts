@@ -35,6 +35,7 @@ const FALLBACK_WIDTH = 42;
 const TOTALS_RULE = 20;
 /** What a fee, donation or tip reads as when there is none. */
 const NO_AMOUNT = '0.00';
+const BLANK = 0x20;
 
 /**
  * Cuts a text into lines of at most `width` characters at single blanks (two blanks in a row
@@ -42,14 +43,18 @@ const NO_AMOUNT = '0.00';
  * `width`; a line is emitted when the next piece would not fit, even an empty one.
  */
 export function splitInChunks(text: string, width: number): string[] {
+  const length = text.length;
+  // Shorter than the width and starting with a word: one line, the text itself.
+  if (length < width && length > 0 && text.charCodeAt(0) !== BLANK) return [text];
   const lines: string[] = [];
-  // The line is always the stretch of `text` from `start` to `end`: pieces join with the one
-  // blank that stood between them, so it is sliced out instead of built up.
+  // The line is always the stretch of `text` from `start` to `end`, empty when they meet:
+  // pieces join with the one blank that stood between them, so it is sliced out instead of
+  // built up.
   let start = 0;
   let end = 0;
-  for (let at = 0; at <= text.length;) {
+  for (let at = 0; at <= length;) {
     let next = text.indexOf(' ', at);
-    if (next === -1) next = text.length;
+    if (next === -1) next = length;
     if (next - at + (end - start) + 1 > width) {
       lines.push(text.slice(start, end));
       start = end = at;
@@ -57,6 +62,21 @@ export function splitInChunks(text: string, width: number): string[] {
     if (end === start) start = at;
     end = next;
     at = next + 1;
+    // A line that has begun takes every following piece up to the last blank within the
+    // width at once: each of them would fit, and the piece after that blank would not.
+    if (end !== start && at <= length) {
+      const limit = start + width;
+      if (length <= limit) {
+        end = length;
+        at = length + 1;
+      } else {
+        const last = text.lastIndexOf(' ', limit);
+        if (last > end) {
+          end = last;
+          at = last + 1;
+        }
+      }
+    }
   }
   if (end !== start) lines.push(text.slice(start, end));
   return lines;
