@@ -250,7 +250,7 @@ export class EncoderService {
 
   /** The blank lines of `blankWidth` characters, by format; see `blankLine`. */
   private blankLines: (Uint8Array | undefined)[] = [];
-  private blankWidth = 0;
+  private blankWidth = -1;
 
   /** Sets the width of the printer the next receipt is for. */
   setCharsPerLine(charsPerLine: number, subItemIndent = 4): void {
@@ -271,20 +271,58 @@ export class EncoderService {
   ): Uint8Array {
     const known = member(alignment, 5);
     const format = member(size, 4) * 3 + member(style, 3);
+    if (known >= AlignmentEnum.Item) {
+      const filled = this.filledLine(data, known, format);
+      if (filled !== undefined) return filled;
+    }
     const head = LINE_HEAD[known * 12 + format];
     const tail = LINE_TAIL[format];
-    // The same dispatch as `line`, spelled out here: one call less on the hottest path. The
-    // kinds that fill the width start from a copy of the blank line of their format.
+    // The same dispatch as `line`, spelled out here: one call less.
     switch (known) {
       case AlignmentEnum.Item:
-        return this.itemLine(data, head, tail, this.blankLine(format));
+        return this.itemLine(data, head, tail);
       case AlignmentEnum.SubItem:
-        return this.subItemLine(data.text, head, tail, this.blankLine(format));
+        return this.subItemLine(data.text, head, tail);
       case AlignmentEnum.Price:
-        return this.priceLine(data, head, tail, this.blankLine(format));
+        return this.priceLine(data, head, tail);
       default:
         return plainLine(data.text, head, tail);
     }
+  }
+
+  /**
+   * An Item, SubItem or Price line whose fixed parts fit the width: a copy of the blank line
+   * of its format with the texts written in. Undefined when they do not fit, or when no usable
+   * width is set.
+   */
+  private filledLine(
+    data: EncoderTextModel,
+    alignment: AlignmentEnum,
+    format: number,
+  ): Uint8Array | undefined {
+    const blank = this.blankLine(format);
+    if (blank === undefined) return undefined;
+    const width = this.blankWidth;
+    const text = data.text;
+    let quantity = '';
+    let price = '';
+    let textAt = 0;
+    if (alignment === AlignmentEnum.Item) {
+      quantity = textOf(data.quantity);
+      price = data.price ?? '';
+      textAt = quantity.length + 1;
+    } else if (alignment === AlignmentEnum.SubItem) {
+      textAt = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
+    } else {
+      price = data.price ?? '';
+    }
+    if (textAt + text.length + price.length > width) return undefined;
+    const head = LINE_HEAD[AlignmentEnum.Item * 12 + format].length;
+    const out = copyOf(blank);
+    putText(out, head, quantity);
+    putText(out, head + textAt, text);
+    putText(out, head + width - price.length, price);
+    return out;
   }
 
   /** An empty line: a single LF. */
@@ -418,7 +456,6 @@ export class EncoderService {
     data: EncoderTextModel,
     head: Uint8Array,
     tail: Uint8Array,
-    blank?: Uint8Array,
   ): Uint8Array {
     // An absent quantity counts as empty text; the space after it stays.
     const quantity = textOf(data.quantity);
@@ -426,13 +463,6 @@ export class EncoderService {
     const price = data.price ?? '';
     const fixed = quantity.length + 1 + text.length + price.length;
     const width = this.charsPerLine ?? 0;
-    if (blank !== undefined && fixed <= width) {
-      const out = copyOf(blank);
-      const at = putText(out, head.length, quantity) + 1;
-      putText(out, at, text);
-      putText(out, head.length + width - price.length, price);
-      return out;
-    }
     const pad = padding(width, fixed);
     const out = chunk(head.length + fixed + pad + tail.length);
     let at = putBytes(out, 0, head);
@@ -449,15 +479,9 @@ export class EncoderService {
     text: string,
     head: Uint8Array,
     tail: Uint8Array,
-    blank?: Uint8Array,
   ): Uint8Array {
     const indent = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
     const width = this.charsPerLine ?? 0;
-    if (blank !== undefined && indent + text.length <= width) {
-      const out = copyOf(blank);
-      putText(out, head.length + indent, text);
-      return out;
-    }
     const pad = padding(width, indent + text.length);
     const out = chunk(head.length + indent + text.length + pad + tail.length);
     let at = putBytes(out, 0, head);
@@ -472,17 +496,10 @@ export class EncoderService {
     data: EncoderTextModel,
     head: Uint8Array,
     tail: Uint8Array,
-    blank?: Uint8Array,
   ): Uint8Array {
     const text = data.text;
     const price = data.price ?? '';
     const width = this.charsPerLine ?? 0;
-    if (blank !== undefined && text.length + price.length <= width) {
-      const out = copyOf(blank);
-      putText(out, head.length, text);
-      putText(out, head.length + width - price.length, price);
-      return out;
-    }
     const pad = padding(width, text.length + price.length);
     const out = chunk(head.length + text.length + pad + price.length + tail.length);
     let at = putBytes(out, 0, head);
