@@ -152,7 +152,12 @@ for (let alignment = 0; alignment < JUSTIFY.length; alignment++) {
   }
 }
 
-/** Chunks are cut from slabs of this size: one allocation of a view is cheaper than an array. */
+/**
+ * Chunks are views cut one after another from slabs of this size, as Node cuts its small
+ * Buffers from a pool: making a view costs less than an array of its own, and the lines of a
+ * receipt lie side by side. A view bounds every read and write to its own bytes; whoever needs
+ * the bytes of a chunk as an ArrayBuffer takes its `byteOffset` and `byteLength` with it.
+ */
 const SLAB_SIZE = 16384;
 /** The widest line laid out from a blank line; wider ones are built byte by byte. */
 const MAX_BLANK = 1024;
@@ -160,6 +165,7 @@ let slab = new ArrayBuffer(SLAB_SIZE);
 let slabAt = 0;
 function chunk(length: number): Uint8Array {
   if (slabAt + length > SLAB_SIZE) {
+    // A long chunk gets an array of its own rather than wasting the rest of a slab.
     if (length > SLAB_SIZE / 4) return new Uint8Array(length);
     slab = new ArrayBuffer(SLAB_SIZE);
     slabAt = 0;
@@ -238,8 +244,8 @@ function padding(width: number, used: number): number {
 
 /**
  * Turns receipt lines into ESC/POS byte chunks laid out for the width of one printer.
- * Holds no receipt: between calls it only remembers the width set last. Every chunk is a
- * new array the caller owns.
+ * Holds no receipt: between calls it only remembers the width set last (and the blank lines
+ * laid out for it). Every chunk is a new array the caller owns.
  */
 @Injectable({ providedIn: 'root' })
 export class EncoderService {
@@ -452,11 +458,7 @@ export class EncoderService {
     return blank;
   }
 
-  private itemLine(
-    data: EncoderTextModel,
-    head: Uint8Array,
-    tail: Uint8Array,
-  ): Uint8Array {
+  private itemLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
     // An absent quantity counts as empty text; the space after it stays.
     const quantity = textOf(data.quantity);
     const text = data.text;
@@ -475,11 +477,7 @@ export class EncoderService {
     return out;
   }
 
-  private subItemLine(
-    text: string,
-    head: Uint8Array,
-    tail: Uint8Array,
-  ): Uint8Array {
+  private subItemLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
     const indent = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
     const width = this.charsPerLine ?? 0;
     const pad = padding(width, indent + text.length);
@@ -492,11 +490,7 @@ export class EncoderService {
     return out;
   }
 
-  private priceLine(
-    data: EncoderTextModel,
-    head: Uint8Array,
-    tail: Uint8Array,
-  ): Uint8Array {
+  private priceLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
     const text = data.text;
     const price = data.price ?? '';
     const width = this.charsPerLine ?? 0;
