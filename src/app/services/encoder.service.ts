@@ -159,8 +159,6 @@ for (let alignment = 0; alignment < JUSTIFY.length; alignment++) {
  * the bytes of a chunk as an ArrayBuffer takes its `byteOffset` and `byteLength` with it.
  */
 const SLAB_SIZE = 16384;
-/** The widest line laid out from a blank line; wider ones are built byte by byte. */
-const MAX_BLANK = 1024;
 let slab = new ArrayBuffer(SLAB_SIZE);
 let slabAt = 0;
 function chunk(length: number): Uint8Array {
@@ -208,6 +206,9 @@ function putRepeated(out: Uint8Array, at: number, byte: number, count: number): 
   for (; i < end; i++) out[i] = byte;
   return end;
 }
+
+/** The widest line laid out from a blank line; wider ones are built byte by byte. */
+const MAX_BLANK = 1024;
 
 /** A new chunk with the bytes of `bytes`. */
 function copyOf(bytes: Uint8Array): Uint8Array {
@@ -370,7 +371,7 @@ export class EncoderService {
    * character beyond 16 bits takes two units and so two bytes), with control codes as "?".
    */
   stringToBytes(text: string): Uint8Array {
-    const out = chunk(text.length);
+    const out = new Uint8Array(text.length);
     putText(out, 0, text);
     return out;
   }
@@ -464,8 +465,7 @@ export class EncoderService {
     const text = data.text;
     const price = data.price ?? '';
     const fixed = quantity.length + 1 + text.length + price.length;
-    const width = this.charsPerLine ?? 0;
-    const pad = padding(width, fixed);
+    const pad = padding(this.charsPerLine ?? 0, fixed);
     const out = chunk(head.length + fixed + pad + tail.length);
     let at = putBytes(out, 0, head);
     at = putText(out, at, quantity);
@@ -479,8 +479,7 @@ export class EncoderService {
 
   private subItemLine(text: string, head: Uint8Array, tail: Uint8Array): Uint8Array {
     const indent = this.subItemIndent > 0 ? Math.floor(this.subItemIndent) : 0;
-    const width = this.charsPerLine ?? 0;
-    const pad = padding(width, indent + text.length);
+    const pad = padding(this.charsPerLine ?? 0, indent + text.length);
     const out = chunk(head.length + indent + text.length + pad + tail.length);
     let at = putBytes(out, 0, head);
     at = putSpaces(out, at, indent);
@@ -493,8 +492,7 @@ export class EncoderService {
   private priceLine(data: EncoderTextModel, head: Uint8Array, tail: Uint8Array): Uint8Array {
     const text = data.text;
     const price = data.price ?? '';
-    const width = this.charsPerLine ?? 0;
-    const pad = padding(width, text.length + price.length);
+    const pad = padding(this.charsPerLine ?? 0, text.length + price.length);
     const out = chunk(head.length + text.length + pad + price.length + tail.length);
     let at = putBytes(out, 0, head);
     at = putText(out, at, text);
