@@ -1,5 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { ClientDataEvent, OloSwitchesModel, TabsModel } from '../models/client-data.model';
 import { OrderModel, OrderStateEnum, readOrder } from '../models/order.model';
@@ -8,9 +10,11 @@ import {
   PrinterModel,
   PrinterQueueItemModel,
 } from '../models/printer-data.model';
-import { KEY_VALUE_STORE } from '../platform';
-import { MemoryStore, settle } from '../testing';
+import { APP_LIFECYCLE, KEY_VALUE_STORE, PLATFORM_INFO } from '../platform';
+import { PUSH_CLIENT } from '../platform/push-client';
+import { FakeOverlays, MemoryStore, settle } from '../testing';
 import { AlertService } from './alert.service';
+import { AudioService } from './audio.service';
 import { ClientService } from './client.service';
 import { HttpService, RequestData } from './http.service';
 import {
@@ -18,7 +22,9 @@ import {
   NO_PRINTER_MESSAGE,
   OnlineOrderingService,
 } from './online-ordering.service';
+import { OverlayService } from './overlay.service';
 import { PrintRunOutcome, PrintService } from './print.service';
+import { PushNotificationsService } from './push-notifications.service';
 import { SettingsService } from './settings.service';
 
 /** One request to the fake back office; the test answers it or drops it (a transport failure). */
@@ -210,6 +216,17 @@ describe('OnlineOrderingService', () => {
         { provide: PrintService, useValue: printer },
         { provide: SettingsService, useValue: { timeFormat: signal('DD/MM/YYYY, HH:mm') } },
         { provide: KEY_VALUE_STORE, useValue: store },
+        // What the notice handler needs besides this service, for the tests that send notices.
+        { provide: OverlayService, useValue: new FakeOverlays() },
+        {
+          provide: AudioService,
+          useValue: { preload: vi.fn(), playOnce: vi.fn(), playContinuous: vi.fn(), stop: vi.fn() },
+        },
+        { provide: Router, useValue: { url: '/tabs/home' } },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(() => Promise.resolve(true)) } },
+        { provide: APP_LIFECYCLE, useValue: { onPause: vi.fn(), onResume: vi.fn() } },
+        { provide: PLATFORM_INFO, useValue: { isNative: false, isAndroid: false } },
+        { provide: PUSH_CLIENT, useValue: null },
       ],
     });
     if (options.create !== false) service = TestBed.inject(OnlineOrderingService);
@@ -476,7 +493,7 @@ describe('OnlineOrderingService', () => {
         'An error occurred, please try again later.',
       ],
     ])(
-      'fails with the message of the failing reply when %s, keeping the list',
+      'fails with the message of the failing reply when %s, the list emptied and nothing published',
       async (_, n, a, message) => {
         setUp();
         await options();
@@ -484,13 +501,84 @@ describe('OnlineOrderingService', () => {
         await backOffice.lists([raw('5')]);
         const lists = published();
         const done = service.getAllOrders(true, true, true);
+        expect(service.orders).toEqual([]);
         backOffice.answer('OLORequestOrders', n, OrderStateEnum.Unprocessed);
         backOffice.answer('OLORequestOrders', a, OrderStateEnum.Accepted);
         expect(await done).toEqual({ ok: false, message });
         expect(lists).toEqual([]);
-        expect(ids(service.orders)).toEqual(['5']);
+        expect(service.orders).toEqual([]);
+        expect(service.isOrdersListEmpty()).toBe(false);
+        // Emptied, the list is fetched again by a call that would have kept a listed one.
+        void service.getAllOrders(false, false);
+        expect(backOffice.sent).toHaveLength(6);
       },
     );
+
+    describe('after a failed refresh, notices fetch everything again', () => {
+      let push: PushNotificationsService;
+      let lists: string[][];
+      const orderRequests = () =>
+        backOffice.sent
+          .filter((s) => s.body['method'] === 'OLORequestOrders')
+          .map((s) => `${String(s.body['accept_status'])}${s.showLoader ? ' loader' : ''}`);
+
+      /** Order 5 listed (printed automatically), then a refresh refused or lost. */
+      async function refreshFailed(how: 'refused' | 'lost'): Promise<void> {
+        setUp({ stored: { [NEWEST_ORDER_ID_KEY]: '4' } });
+        await options({ enableAutoPrint: true });
+        push = TestBed.inject(PushNotificationsService);
+        void service.getAllOrders(true, true, true);
+        await backOffice.lists([raw('5')], [raw('3', { acceptStatus: 'A' })]);
+        expect(printer.runs).toHaveLength(1);
+        const refresh = service.getAllOrders(true, true, true);
+        if (how === 'refused') {
+          backOffice.answer(
+            'OLORequestOrders',
+            { status: '0', message: 'Busy' },
+            OrderStateEnum.Unprocessed,
+          );
+          backOffice.answer('OLORequestOrders', ordersReply([]), OrderStateEnum.Accepted);
+        } else {
+          backOffice.drop('OLORequestOrders', OrderStateEnum.Unprocessed);
+          backOffice.drop('OLORequestOrders', OrderStateEnum.Accepted);
+        }
+        await refresh;
+        lists = published();
+        backOffice.sent.length = 0;
+      }
+
+      it.each<['refused' | 'lost']>([['refused'], ['lost']])(
+        'a refresh %s, then a new-order notice: unprocessed and accepted fetched, the newcomer marked and printed once',
+        async (how) => {
+          await refreshFailed(how);
+          await push.handleReceivedNotification({ action: 'retrieve' }, true);
+          expect(orderRequests()).toEqual(['N loader', 'A loader']);
+          await backOffice.lists([raw('5'), raw('6')], [raw('3', { acceptStatus: 'A' })]);
+          expect(lists).toEqual([['3', '5', '6']]);
+          expect(flagged('isNew')).toEqual(['6']);
+          // Order 5 printed before the failure is not printed again.
+          expect(printer.runs.map((run) => run.map((job) => job.orderID))).toEqual([['5'], ['6']]);
+        },
+      );
+
+      it('a "remove" notice fetches again, then takes the order out', async () => {
+        await refreshFailed('refused');
+        const handled = push.handleReceivedNotification({ action: 'remove', orderID: '5' }, true);
+        expect(orderRequests()).toEqual(['N', 'A']);
+        await backOffice.lists([raw('5'), raw('6')], [raw('3', { acceptStatus: 'A' })]);
+        await handled;
+        expect(lists.at(-1)).toEqual(['3', '6']);
+        expect(ids(service.orders)).toEqual(['3', '6']);
+      });
+
+      it('an acceptance meanwhile publishes no empty list over the rows on screen', async () => {
+        await refreshFailed('refused');
+        const accepted = service.acceptOrder('5');
+        backOffice.answer('OLOAcceptOrder', { status: '1' });
+        expect(await accepted).toEqual({ ok: true });
+        expect(lists).toEqual([]);
+      });
+    });
 
     it('resolves with null and publishes nothing when either request gets no reply', async () => {
       setUp();

@@ -126,6 +126,11 @@ export class OnlineOrderingService {
 
   /** Order numbers printed automatically in this run: never printed automatically again. */
   private readonly autoPrinted = new Set<string>();
+  /**
+   * True from the emptying of `orders` by a fetch until a list is published: `orders` then says
+   * nothing of what is on screen, so it is not published on its own.
+   */
+  private awaitingList = false;
   /** The read of `newestOrderID` under way, shared by whoever asks meanwhile. */
   private newestRead: Promise<void> | null = null;
 
@@ -186,8 +191,9 @@ export class OnlineOrderingService {
    * Fetches the unprocessed and the accepted orders and publishes them, accepted first; with
    * `markNewOrdersAsNew`, marks the unprocessed orders above `newestOrderID` as new (none while
    * it has not been read yet) and prints those automatically when the terminal asks for it.
-   * Without `forceUpdate`, a list that holds orders is kept and nothing is fetched. A failure
-   * keeps the list as it was.
+   * Without `forceUpdate`, a list that holds orders is kept and nothing is fetched. Otherwise
+   * `orders` is emptied first and stays empty until a fetch publishes, so that after a failure
+   * the next notice fetches everything again; the lists already published stay on screen.
    */
   async getAllOrders(
     showLoader: boolean,
@@ -196,6 +202,8 @@ export class OnlineOrderingService {
   ): Promise<Outcome | null> {
     if (!forceUpdate && this.orders.length > 0) return { ok: true };
     if (this.newestOrderID === null) void this.getNewestOrderID();
+    this.orders = [];
+    this.awaitingList = true;
     const [unprocessed, accepted] = await Promise.all([
       this.getOrders(showLoader, OrderStateEnum.Unprocessed),
       this.getOrders(showLoader, OrderStateEnum.Accepted),
@@ -255,7 +263,8 @@ export class OnlineOrderingService {
       order.isNew = false;
       order.isAccepted = true;
     }
-    this.publish(this.orders);
+    // With `orders` emptied by a fetch, publishing it would blank the rows still shown.
+    if (!this.awaitingList) this.publish(this.orders);
     return { ok: true };
   }
 
@@ -517,6 +526,7 @@ export class OnlineOrderingService {
 
   /** Makes `list`, sorted, the pending list and hands it to every listener. */
   private publish(list: OrderModel[]): void {
+    this.awaitingList = false;
     this.orders = this.sortOrders(list);
     this.isOrdersListEmpty.set(this.orders.length === 0);
     this.published.next([...this.orders]);

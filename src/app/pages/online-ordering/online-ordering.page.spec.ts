@@ -99,14 +99,14 @@ describe('OnlineOrderingPage', () => {
   interface OpenOptions {
     /** The state of the navigation that opens the page. */
     state?: Record<string, unknown>;
-    /** How the first fetch ends. */
-    firstFetch?: Outcome | null;
+    /** How the first fetch ends (or a promise of it, to end it later). */
+    firstFetch?: Outcome | null | Promise<Outcome | null>;
   }
 
   async function open({ state, firstFetch = { ok: true } }: OpenOptions = {}): Promise<void> {
     settings.isTabLocked.mockClear();
     fake = fakeService();
-    fake.getAllOrders.mockResolvedValue(firstFetch);
+    fake.getAllOrders.mockReturnValueOnce(Promise.resolve(firstFetch));
     overlays = new FakeOverlays();
     nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
     TestBed.configureTestingModule({
@@ -153,15 +153,40 @@ describe('OnlineOrderingPage', () => {
     });
   });
 
-  it('shows "No pending orders yet." only while the service says the list is empty', async () => {
-    await open();
-    // Nothing published yet: neither the text nor a section.
-    expect(render().querySelector('.empty-list')).toBeNull();
-    fake.publish([]);
-    expect(textOf(render().querySelector('.empty-list'))).toBe('No pending orders yet.');
-    expect(sectionTitles()).toEqual([]);
-    fake.publish([order('7')]);
-    expect(render().querySelector('.empty-list')).toBeNull();
+  describe('"No pending orders yet."', () => {
+    const emptyText = () => textOf(render().querySelector('.empty-list'));
+
+    it('shows while the first fetch is under way with nothing published, and goes with the first rows', async () => {
+      let answer: (outcome: Outcome) => void = () => undefined;
+      await open({ firstFetch: new Promise((resolve) => (answer = resolve)) });
+      expect(emptyText()).toBe('No pending orders yet.');
+      expect(sectionTitles()).toEqual([]);
+      fake.publish([order('7')]);
+      answer({ ok: true });
+      await settle();
+      expect(render().querySelector('.empty-list')).toBeNull();
+      fake.publish([]);
+      expect(emptyText()).toBe('No pending orders yet.');
+      expect(sectionTitles()).toEqual([]);
+    });
+
+    it.each<[string, Outcome | null]>([
+      ['refused', { ok: false, message: 'Store closed.' }],
+      ['lost on the way', null],
+    ])('stays after a first fetch %s', async (_name, outcome) => {
+      await open({ firstFetch: outcome });
+      await settle();
+      expect(fake.isOrdersListEmpty()).toBeUndefined();
+      expect(emptyText()).toBe('No pending orders yet.');
+    });
+
+    it('does not show beside the rows of an earlier list while a later fetch is under way', async () => {
+      await open();
+      fake.publish([order('7')]);
+      fake.orders = [];
+      expect(render().querySelector('.empty-list')).toBeNull();
+      expect(rowIDs('unprocessed-orders')).toEqual(['7']);
+    });
   });
 
   it('splits the published list into its sections, in order, each only when it has orders', async () => {
@@ -252,17 +277,62 @@ describe('OnlineOrderingPage', () => {
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/olo/order');
     });
 
-    it('of an order no longer listed says so and opens nothing', async () => {
-      await open();
-      fake.publish([order('42')]);
-      // A fetch under way (or failed) has emptied the service's list; the row stays on screen.
-      fake.orders = [];
-      row('42')?.click();
-      await settle();
-      expect(nav.navigateForward).not.toHaveBeenCalled();
-      expect(fake.activeOrder).toBeNull();
-      expect(overlays.toastController.last.options.message).toBe(ORDER_GONE_MESSAGE);
-      expect(rowIDs('unprocessed-orders')).toEqual(['42']);
+    describe("while a fetch has emptied the service's list", () => {
+      async function afterFailedFetch(): Promise<OrderModel> {
+        await open();
+        const shown = order('42');
+        fake.publish([shown, order('43')]);
+        // The refresh emptied the list and failed: the rows stay on screen.
+        fake.orders = [];
+        return shown;
+      }
+
+      it('fetches again, marking, and opens the order from the new list', async () => {
+        await afterFailedFetch();
+        const fresh = order('42');
+        fake.getAllOrders.mockImplementationOnce(async () => {
+          await settle();
+          fake.publish([fresh]);
+          return { ok: true };
+        });
+        row('42')?.click();
+        row('42')?.click();
+        await settle();
+        expect(fake.getAllOrders.mock.calls.slice(1)).toEqual([[true, true]]);
+        expect(fake.activeOrder).toBe(fresh);
+        expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/olo/order');
+      });
+
+      it('says when the order is no longer pending, and opens nothing', async () => {
+        await afterFailedFetch();
+        fake.getAllOrders.mockImplementationOnce(() => {
+          fake.publish([order('43')]);
+          return Promise.resolve({ ok: true });
+        });
+        row('42')?.click();
+        await settle();
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        expect(fake.activeOrder).toBeNull();
+        expect(overlays.toastController.last.options.message).toBe(ORDER_GONE_MESSAGE);
+      });
+
+      it.each<[string, Outcome | null, { header?: string; message?: unknown }[]]>([
+        [
+          'a refusal shows its message',
+          { ok: false, message: 'Key revoked' },
+          [{ header: 'Error', message: 'Key revoked' }],
+        ],
+        ['a transport failure adds no alert of its own', null, []],
+      ])('when that fetch fails too, %s and the rows stay', async (_name, outcome, alerts) => {
+        await afterFailedFetch();
+        fake.getAllOrders.mockResolvedValueOnce(outcome);
+        row('42')?.click();
+        await settle();
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        expect(overlays.alertController.shown).toEqual(alerts);
+        expect(overlays.toastController.created).toHaveLength(0);
+        expect(rowIDs('unprocessed-orders')).toEqual(['42', '43']);
+      });
     });
 
     it('"Get Order History" opens the history above the tab bar', async () => {

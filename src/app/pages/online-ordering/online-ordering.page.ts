@@ -86,6 +86,17 @@ export class OnlineOrderingPage {
     return all.filter((section) => section.orders.length > 0);
   });
 
+  /**
+   * The empty-list text: while the service says the list is empty, and before any list has
+   * come (the first fetch under way, or failed) while the page has no rows to show.
+   */
+  readonly showsEmptyText = computed(() => {
+    const empty = this.service.isOrdersListEmpty();
+    return empty === true || (empty === undefined && this.published().length === 0);
+  });
+  /** A touched row is being fetched again before it opens. */
+  private reopening = false;
+
   constructor() {
     if (navigationState(inject(Router))['skipRetrievingOrders'] !== true) {
       void this.service.getAllOrders(true, false).then((outcome) => {
@@ -119,17 +130,37 @@ export class OnlineOrderingPage {
   }
 
   /**
-   * Opens the order. A row may outlive its order (a fetch under way or failed has emptied the
-   * list): then no empty order page opens.
+   * Opens the order. While a fetch under way or failed has emptied the service's list, the rows
+   * on screen outlive it: the list is fetched again first (marking unseen orders new, as the
+   * fetch it stands in for would have), so the order page works on the server's record. An order
+   * that is no longer pending then says so.
    */
-  viewOrder(orderID: string): void {
-    const order = this.service.orders.find((o) => o.orderID === orderID);
+  async viewOrder(orderID: string): Promise<void> {
+    let order = this.findListed(orderID);
+    if (!order && this.service.orders.length === 0) {
+      if (this.reopening) return;
+      this.reopening = true;
+      try {
+        const outcome = await this.service.getAllOrders(true, true);
+        if (!outcome?.ok) {
+          this.showFailure(outcome);
+          return;
+        }
+      } finally {
+        this.reopening = false;
+      }
+      order = this.findListed(orderID);
+    }
     if (!order) {
       this.alertService.showToast(ORDER_GONE_MESSAGE);
       return;
     }
     this.service.activeOrder = order;
     void this.navController.navigateForward(ORDER_URL);
+  }
+
+  private findListed(orderID: string): OrderModel | undefined {
+    return this.service.orders.find((o) => o.orderID === orderID);
   }
 
   async completeOrder(order: OrderModel, event: Event): Promise<void> {
