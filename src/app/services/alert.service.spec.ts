@@ -94,12 +94,88 @@ describe('AlertService', () => {
       duration: 3000,
       color: 'primary',
       position: 'top',
+      positionAnchor: undefined,
     });
     expect(first.presented).toBe(true);
     expect(second.options).toMatchObject({
       message: 'Order 12 was cancelled\nby the customer',
       duration: 1500,
       color: 'danger',
+    });
+  });
+
+  it('anchors a top toast below the header of the page on screen, not a hidden page or a popover', async () => {
+    document.body.innerHTML = `
+      <ion-router-outlet>
+        <div class="ion-page ion-page-hidden"><ion-header id="home"></ion-header></div>
+        <div class="ion-page">
+          <ion-tabs><ion-router-outlet>
+            <div class="ion-page ion-page-hidden"><ion-header id="sale"></ion-header></div>
+            <div class="ion-page"><ion-header id="orders"></ion-header></div>
+          </ion-router-outlet></ion-tabs>
+        </div>
+      </ion-router-outlet>
+      <ion-popover><ion-header id="about"></ion-header></ion-popover>`;
+    // jsdom lays nothing out: every element reads as drawn, except one as not drawn.
+    const drawn = (id: string, isDrawn: boolean) =>
+      Object.defineProperty(document.getElementById(id), 'getClientRects', {
+        value: () => (isDrawn ? [{}] : []),
+        configurable: true,
+      });
+    for (const id of ['home', 'sale', 'orders', 'about']) drawn(id, true);
+    try {
+      alerts.showToast('Saved');
+      await settle();
+      expect(overlays.toastController.last.options.positionAnchor).toBe(
+        document.getElementById('orders'),
+      );
+      drawn('orders', false);
+      expect(alerts.pageHeader()).toBeUndefined();
+    } finally {
+      document.body.innerHTML = '';
+    }
+  });
+
+  describe('the same alert twice', () => {
+    it('adds no second alert while the first is on screen; both calls complete when it closes', async () => {
+      const closed: string[] = [];
+      const first = alerts.showAlert('Error', 'An error occurred, please try again later.');
+      const second = alerts.showAlert('Error', 'An error occurred, please try again later.');
+      void first.then(() => closed.push('first'));
+      void second.then(() => closed.push('second'));
+      await settle();
+      expect(overlays.alertController.created).toHaveLength(1);
+
+      // Another message, or the same under another title, is stacked as before.
+      void alerts.showAlert('Error', 'Store closed.');
+      void alerts.showAlert('Notice', 'An error occurred, please try again later.');
+      await settle();
+      expect(overlays.alertController.created).toHaveLength(3);
+      expect(closed).toEqual([]);
+
+      await overlays.alertController.created[0].press('OK');
+      await Promise.all([first, second]);
+      expect(closed).toEqual(['first', 'second']);
+
+      // Once closed, it shows again.
+      void alerts.showAlert('Error', 'An error occurred, please try again later.');
+      await settle();
+      expect(overlays.alertController.created).toHaveLength(4);
+    });
+
+    it('a detailed alert counts its sub-header; a question is never held back', async () => {
+      void alerts.showDetailedAlert('Transaction Results', 'Account 1001', 'Done');
+      void alerts.showDetailedAlert('Transaction Results', 'Account 1001', 'Done');
+      void alerts.showDetailedAlert('Transaction Results', 'Account 1002', 'Done');
+      void alerts.showAlertWithResponse('Reject order', 'Are you sure?', 'Yes', 'No');
+      void alerts.showAlertWithResponse('Reject order', 'Are you sure?', 'Yes', 'No');
+      await settle();
+      expect(overlays.alertController.shown.map((a) => a.header)).toEqual([
+        'Transaction Results',
+        'Transaction Results',
+        'Reject order',
+        'Reject order',
+      ]);
     });
   });
 });

@@ -63,6 +63,9 @@ class FakeBackOffice {
   }
 }
 
+/** The header of the page on screen, which the new-orders toast sits below. */
+const PAGE_HEADER = document.createElement('ion-header');
+
 /** The push client: the test sends notices and the player ID. */
 class FakePushClient implements PushClient {
   readonly received = new Handlers<PushData>();
@@ -199,6 +202,7 @@ describe('PushNotificationsService', () => {
           provide: AlertService,
           useValue: {
             showToast: (...args: unknown[]) => shownToasts.push(args),
+            pageHeader: () => PAGE_HEADER,
             showAlert: (title: string, message: string) => {
               alerts.push(`${title}: ${message}`);
               return Promise.resolve();
@@ -412,6 +416,7 @@ describe('PushNotificationsService', () => {
         expect(toasts.last.options).toMatchObject({
           header: NEW_ORDERS_HEADER,
           position: 'top',
+          positionAnchor: PAGE_HEADER,
           color: 'primary',
           duration: 0,
         });

@@ -168,6 +168,7 @@ export class PushNotificationsService {
       ).create({
         header: NEW_ORDERS_HEADER,
         position: 'top',
+        positionAnchor: this.alertService.pageHeader(),
         color: 'primary',
         duration: 0,
         buttons: [{ text: navigateToOLO ? 'View' : 'Dismiss', role: NEW_ORDERS_BUTTON_ROLE }],

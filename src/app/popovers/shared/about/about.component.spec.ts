@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { SetupDataModel } from '../../../models/setup-data.model';
 import { FakePopoverController, textOf } from '../../../testing';
-import { AboutComponent, maskSecret } from './about.component';
+import { AboutComponent } from './about.component';
 
 const RECORD: SetupDataModel = {
   domain: 'rewards.example.com',
   groupNumber: 42,
   merchantID: 'M-7',
-  installationCode: 'INST-1',
+  installationCode: 'ZEVRI-DEMO-93X2',
   tabletName: 'Front desk',
   defaultTerminalID: '2',
   apiKey: 'sk-never-shown',
@@ -27,7 +27,7 @@ describe('AboutComponent', () => {
     });
   });
 
-  it('shows the six enrolment values and nothing secret', async () => {
+  it('shows the six enrolment values, the installation code in full, and not the API key', async () => {
     const fixture = TestBed.createComponent(AboutComponent);
     fixture.componentRef.setInput('setupData', RECORD);
     fixture.detectChanges();
@@ -41,20 +41,11 @@ describe('AboutComponent', () => {
       ['Domain', 'rewards.example.com'],
       ['Group number', '42'],
       ['Merchant ID', 'M-7'],
-      ['Installation code', '••••••'],
+      ['Installation code', 'ZEVRI-DEMO-93X2'],
       ['Tablet nickname', 'Front desk'],
       ['Default terminal', '2'],
     ]);
     expect(el.textContent).not.toContain('sk-never-shown');
-  });
-
-  it.each<[string, string]>([
-    ['ZEVRI-DEMO-2026', '•••••••••••2026'],
-    ['CODE1234', '••••1234'],
-    ['INST-1', '••••••'],
-    ['', ''],
-  ])('shows the installation code %j as %j', (code, shown) => {
-    expect(maskSecret(code)).toBe(shown);
   });
 
   it('closes with its close button', async () => {

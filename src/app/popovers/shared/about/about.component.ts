@@ -13,13 +13,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { emptySetupData, SetupDataModel } from '../../../models/setup-data.model';
 
-/** The enrolment data of the tablet. */
-/** A secret shown on screen: its last four characters when it is long enough, else only dots. */
-export function maskSecret(secret: string): string {
-  const shown = secret.length >= 8 ? 4 : 0;
-  return '•'.repeat(secret.length - shown) + secret.slice(secret.length - shown);
-}
-
+/**
+ * The enrolment data of the tablet, behind the master PIN. The installation code shows in full:
+ * the operator reads it here to enrol the next tablet.
+ */
 @Component({
   selector: 'app-about',
   standalone: true,
@@ -52,8 +49,7 @@ export class AboutComponent {
       { label: 'Domain', value: d.domain },
       { label: 'Group number', value: d.groupNumber === null ? '' : String(d.groupNumber) },
       { label: 'Merchant ID', value: d.merchantID },
-      // The code enrols any number of tablets: only its end is shown, enough to tell which.
-      { label: 'Installation code', value: maskSecret(d.installationCode) },
+      { label: 'Installation code', value: d.installationCode },
       { label: 'Tablet nickname', value: d.tabletName },
       { label: 'Default terminal', value: d.defaultTerminalID },
     ];
