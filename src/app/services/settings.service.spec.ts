@@ -293,6 +293,18 @@ describe('SettingsService', () => {
       ]);
     });
 
+    it("on a day whose number is its month's, names each option's pattern", async () => {
+      vi.setSystemTime(new Date(2027, 0, 1, 9, 5, 0));
+      await started(null, '24680');
+      const alert = await dialog();
+      expect(alert.options.inputs?.map((input) => [input.label, input.value])).toEqual([
+        ['01/01/2027, 09:05 (DD/MM/YYYY, HH:mm)', 'DD/MM/YYYY, HH:mm'],
+        ['01/01/2027, 9:05 am (DD/MM/YYYY, h:mm a)', 'DD/MM/YYYY, h:mm a'],
+        ['01/01/2027, 09:05 (MM/DD/YYYY, HH:mm)', 'MM/DD/YYYY, HH:mm'],
+        ['01/01/2027, 9:05 am (MM/DD/YYYY, h:mm a)', 'MM/DD/YYYY, h:mm a'],
+      ]);
+    });
+
     it('sets and stores the chosen format, keeping the rest of the record, and pre-selects it next time', async () => {
       await started({ pinProtection: { sale: true } }, '24680');
       const first = await dialog();

@@ -123,15 +123,18 @@ export class SettingsService {
   async setTimeFormat(): Promise<void> {
     const { formatDatetime } = await import('../pipes/display-formats');
     const now = new Date();
+    const labels = TIME_FORMATS.map((pattern) => formatDatetime(now, pattern));
+    // On a day whose number is its month's, day-first and month-first read alike: say which.
+    const alike = new Set(labels).size < labels.length;
     const current = this.timeFormat();
     const alert = await (
       await this.overlays.alerts()
     ).create({
       header: 'Select date and time format',
       cssClass: 'alert-wide',
-      inputs: TIME_FORMATS.map((pattern) => ({
+      inputs: TIME_FORMATS.map((pattern, at) => ({
         type: 'radio' as const,
-        label: formatDatetime(now, pattern),
+        label: alike ? `${labels[at]} (${pattern})` : labels[at],
         value: pattern,
         checked: pattern === current,
       })),
