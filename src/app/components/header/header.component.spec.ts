@@ -90,6 +90,11 @@ describe('HeaderComponent', () => {
       });
       // Beside the refresh button on the online ordering page, one chip only.
       expect(el.querySelectorAll('ion-chip')).toHaveLength(1);
+      // Named by its label also where a phone shows its icon alone.
+      expect([chip(el)?.getAttribute('role'), chip(el)?.getAttribute('aria-label')]).toEqual([
+        'group',
+        'Online Ordering',
+      ]);
     });
 
     it('comes when the store turns out to have online ordering', async () => {

@@ -8,20 +8,26 @@ import { PushState } from '../../services/push-state';
 
 /**
  * Whether this tablet takes online ordering notices, in the page header of a store with online
- * ordering. It reads the state alone, so the header carries none of the notice handling.
+ * ordering. It reads the state alone, so the header carries none of the notice handling. Its
+ * label names it also where only its icon shows.
  */
 @Component({
   selector: 'app-online-ordering-chip',
   standalone: true,
   imports: [IonChip, IonIcon, IonLabel],
   template: `
-    <ion-chip class="olo-chip" [color]="isPushEnabled() ? 'primary' : 'danger'">
+    <ion-chip
+      class="olo-chip"
+      role="group"
+      aria-label="Online Ordering"
+      [color]="isPushEnabled() ? 'primary' : 'danger'"
+    >
       <ion-icon
         [name]="isPushEnabled() ? 'checkmark-circle' : 'close-circle'"
         [color]="isPushEnabled() ? 'primary' : 'danger'"
         [attr.aria-label]="isPushEnabled() ? 'Notifications enabled' : 'Notifications disabled'"
       ></ion-icon>
-      <ion-label>Online Ordering</ion-label>
+      <ion-label class="olo-chip-label">Online Ordering</ion-label>
     </ion-chip>
   `,
   styles: `
@@ -30,6 +36,26 @@ import { PushState } from '../../services/push-state';
       background: var(--ion-color-light);
       pointer-events: none;
       margin-inline: 4px 8px;
+    }
+
+    /* On a phone the title needs the room: the icon alone, the label left to screen readers. */
+    @media (max-width: 599.98px) {
+      .olo-chip {
+        padding-inline: 6px;
+      }
+
+      .olo-chip ion-icon {
+        margin: 0;
+      }
+
+      .olo-chip-label {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
     }
   `,
 })
