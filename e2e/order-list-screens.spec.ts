@@ -7,8 +7,11 @@ import {
   enrolOnTerminal,
   expect,
   MASTER_PIN,
+  openOrder,
   openOrdersTab,
+  orderRow,
   orderRows,
+  orderSection,
   refreshOrders,
   test,
 } from './orders.ts';
@@ -19,6 +22,7 @@ import {
  */
 
 const NEW_ORDERS = 'You have new orders!';
+const PENDING = DEMO.orders.accepted.length + DEMO.orders.unprocessed.length;
 /** Set to a folder to keep a picture of each screen checked here. */
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 
@@ -111,15 +115,7 @@ for (const { width, height } of [
       // On a phone the tab bar shows icons only, named by their labels.
       await page.getByRole('tab', { name: 'Online Ordering', exact: true }).click();
       const view = page.locator('app-online-ordering:not(.ion-page-hidden)');
-      await expect(orderRows(view)).toHaveCount(
-        DEMO.orders.accepted.length + DEMO.orders.unprocessed.length,
-      );
-      await api.placeOrder({ kind: 'D', pickupInMinutes: 45 });
-
-      await toastBelowHeader(page, view);
-      await expect(orderRows(view)).toHaveCount(
-        DEMO.orders.accepted.length + DEMO.orders.unprocessed.length + 1,
-      );
+      await expect(orderRows(view)).toHaveCount(PENDING);
       const drawn = await summaries(view);
       expect(drawn.filter((s) => /Pickup|Delivery/.test(s.text)).length).toBeGreaterThan(0);
       for (const summary of drawn) {
@@ -141,6 +137,9 @@ for (const { width, height } of [
       });
       expect(titleCut, 'the title is cut').toBe(false);
 
+      await api.placeOrder({ kind: 'D', pickupInMinutes: 45 });
+      await toastBelowHeader(page, view);
+      await expect(orderRows(view)).toHaveCount(PENDING + 1);
       if (width === 390) await screenshot(page, 'orders-390.png');
 
       // The toast is still up, and the menu button under the header takes the touch.
@@ -162,17 +161,19 @@ test.describe('a desktop, 1280 px wide', () => {
     await enrolOnTerminal(page, stack);
     await enableNotices(page, api);
     const view = await openOrdersTab(page);
+    await expect(orderRows(view)).toHaveCount(PENDING);
     await api.placeOrder({ kind: 'P', pickupInMinutes: 30 });
-    await toastBelowHeader(page, view);
+    await expect(orderRows(view)).toHaveCount(PENDING + 1);
 
     const drawn = await summaries(view);
-    expect(drawn.length).toBe(DEMO.orders.accepted.length + DEMO.orders.unprocessed.length + 1);
     for (const summary of drawn) {
       expect(summary, `the summary "${summary.text}"`).toMatchObject({ cut: false, lines: 1 });
     }
     const chip = view.getByRole('group', { name: 'Online Ordering', exact: true });
     await expect(chip.locator('.olo-chip-label')).toBeVisible();
     expect((await box(chip.locator('.olo-chip-label'))).width).toBeGreaterThan(40);
+
+    await toastBelowHeader(page, view);
 
     await screenshot(page, 'orders-1280.png');
   });
@@ -195,9 +196,7 @@ test('both fetches of a refresh failing show one alert, not two stacked', async 
   await closeAlert(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // The rows stay on screen.
-  await expect(orderRows(view)).toHaveCount(
-    DEMO.orders.accepted.length + DEMO.orders.unprocessed.length,
-  );
+  await expect(orderRows(view)).toHaveCount(PENDING);
 });
 
 test('About shows the installation code in full, which the page keeps in no clear text', async ({
@@ -215,4 +214,40 @@ test('About shows the installation code in full, which the page keeps in no clea
     Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`),
   );
   expect(stored.join('\n')).not.toContain(DEMO.installationCode);
+});
+
+test.describe('after a refused refresh, the rows stay', () => {
+  test.beforeEach(async ({ page, api, stack }) => {
+    await enrolOnTerminal(page, stack);
+    await enableNotices(page, api);
+    const view = await openOrdersTab(page);
+    await expect(orderRows(view)).toHaveCount(PENDING);
+    await api.fault('OLORequestOrders', { failMessage: 'Store closed', once: true });
+    await refreshOrders(page, view);
+    await expect(orderRows(view)).toHaveCount(PENDING);
+    await api.clearRequests();
+  });
+
+  /** The states that "OLORequestOrders" asked for since the refresh. */
+  async function statesAsked(api: BackofficeApi): Promise<unknown[]> {
+    return (await api.calls('OLORequestOrders')).map((call) => call.body['accept_status']).sort();
+  }
+
+  test('a new-order notice fetches the unprocessed and the accepted orders', async ({
+    page,
+    api,
+  }) => {
+    const view = page.locator('app-online-ordering:not(.ion-page-hidden)');
+    const { orderID } = await api.placeOrder();
+    await expect(orderRow(orderSection(view, 'New orders'), orderID)).toBeVisible();
+    expect(await statesAsked(api)).toEqual(['A', 'N']);
+    await expect(orderRows(view)).toHaveCount(PENDING + 1);
+  });
+
+  test('a touched row fetches the list again and opens its order', async ({ page, api }) => {
+    const view = page.locator('app-online-ordering:not(.ion-page-hidden)');
+    const orderID = DEMO.orders.unprocessed[0]!;
+    await openOrder(page, view, orderID);
+    expect(await statesAsked(api)).toEqual(['A', 'N']);
+  });
 });
