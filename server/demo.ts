@@ -6,6 +6,7 @@ import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
 import { buildAppHost } from './lib/app-host.ts';
+import { allowedHostNamesFromEnv, hostCheck } from './lib/host-check.ts';
 import type { PushSender } from './lib/push.ts';
 import { readPort } from './lib/ports.ts';
 import { registerPrinterViewer, startDemoPrinters, type VirtualPrinter } from './printer/index.ts';
@@ -40,6 +41,11 @@ export interface DemoStackOptions {
    * office's port, whatever this says.
    */
   bridgeAllowedHosts?: string[];
+  /**
+   * Host names both servers answer to beside localhost, 127.0.0.1 and [::1] (and the back
+   * office's *.localhost), on their own ports; any other Host gets a 421.
+   */
+  allowedHostNames?: string[];
 }
 
 export interface DemoStack {
@@ -107,11 +113,14 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The back office's push service is the bridge's push channel, attached last; a notice of an
   // order placed before that reaches nobody, as a tablet not yet connected.
   const pushSender: PushSender = (playerID, notice) => bridge?.deliverPush(playerID, notice) ?? 0;
+  const extraNames = opts.allowedHostNames ?? [];
+  const appHostCheck = hostCheck({ extraNames });
   try {
     appHost = await buildAppHost({
       root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
       reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH, OUTBOX_PAGE_PATH, CUSTOMER_PAGE_PATH],
       logger: opts.logger,
+      hostCheck: appHostCheck,
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
         // The back office starts after the app host, which it needs the origin of.
@@ -121,13 +130,18 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
     // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
-    const allowedOrigins = [`http://localhost:${appPort}`, `http://${HOST}:${appPort}`];
+    const allowedOrigins = [
+      `http://localhost:${appPort}`,
+      `http://${HOST}:${appPort}`,
+      ...extraNames.map((name) => `http://${name}:${appPort}`),
+    ];
     backoffice = await buildBackoffice({
       dbFile: opts.dbFile ?? ':memory:',
       allowedOrigins,
       testHooks: opts.testHooks ?? false,
       logger: opts.logger,
       pushSender,
+      allowedHostNames: extraNames,
     });
     const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
     // After the back office listens: the bridge must know its port to refuse it. Until then the
@@ -136,6 +150,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       path: BRIDGE_PATH,
       pushPath: PUSH_PATH,
       allowedOrigins,
+      hostCheck: appHostCheck,
       allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
       ownPorts: [
         { port: appPort, owner: 'the app host' },
@@ -233,6 +248,8 @@ async function main(): Promise<void> {
     // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24:9100; the virtual
     // printers by default.
     bridgeAllowedHosts: allowedHostsFromEnv(process.env),
+    // More names for the Host header, e.g. DEMO_ALLOWED_HOSTS=kiosk.test.
+    allowedHostNames: allowedHostNamesFromEnv(process.env),
   });
   console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));
 

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PushSender } from '../lib/push.ts';
+import { fastifyTimeouts, type ServerTimeouts } from '../lib/timeouts.ts';
 import { apiPlugin } from './plugins/api.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
+import { hostCheckPlugin } from './plugins/host-check.ts';
 import { testHooksPlugin } from './plugins/test-hooks.ts';
 
 export interface BackofficeOptions {
@@ -19,6 +21,13 @@ export interface BackofficeOptions {
    * stack gives the device bridge's `deliverPush`; without one, notices are kept unsent.
    */
   pushSender?: PushSender;
+  /**
+   * Host names it answers to beside localhost, 127.0.0.1, [::1] and the names under .localhost
+   * (with its own port); any other Host gets a 421.
+   */
+  allowedHostNames?: readonly string[];
+  /** How long it waits for silent clients; see `ServerTimeouts` for the defaults. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 declare module 'fastify' {
@@ -37,7 +46,10 @@ export async function buildBackoffice(opts: BackofficeOptions = {}): Promise<Fas
     logger: opts.logger ?? false,
     // A field a schema does not know is an error, not something to drop silently.
     ajv: { customOptions: { removeAdditional: false } },
+    ...fastifyTimeouts(opts.timeouts),
   });
+  // First, so that a misdirected request meets no route, CORS answer or database.
+  await app.register(hostCheckPlugin, { extraNames: opts.allowedHostNames ?? [] });
   await app.register(dbPlugin, { file: opts.dbFile ?? ':memory:' });
   app.decorate('pushSender', opts.pushSender ?? null);
   await app.register(corsPlugin, { origins: opts.allowedOrigins ?? [] });

@@ -1,3 +1,4 @@
+import { ALLOWED_HOSTS_VARIABLE, allowedHostNamesFromEnv } from '../lib/host-check.ts';
 import { buildBackoffice } from './app.ts';
 import { DEMO } from './seed.ts';
 
@@ -8,6 +9,8 @@ import { DEMO } from './seed.ts';
  *   BACKOFFICE_DB          database file (default .demo/backoffice.sqlite)
  *   APP_ORIGINS            comma-separated origins of the app (default http://localhost:8100)
  *   BACKOFFICE_TEST_HOOKS  1 to serve the /__test/ routes
+ *   DEMO_ALLOWED_HOSTS     comma-separated host names it answers to beside localhost,
+ *                          127.0.0.1, [::1] and *.localhost
  */
 const HOST = '127.0.0.1';
 
@@ -28,8 +31,15 @@ async function main(): Promise<void> {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   const testHooks = process.env['BACKOFFICE_TEST_HOOKS'] === '1';
+  const allowedHostNames = allowedHostNamesFromEnv(process.env, ALLOWED_HOSTS_VARIABLE);
 
-  const app = await buildBackoffice({ dbFile, allowedOrigins, testHooks, logger: true });
+  const app = await buildBackoffice({
+    dbFile,
+    allowedOrigins,
+    testHooks,
+    logger: true,
+    allowedHostNames,
+  });
   const address = await app.listen({ host: HOST, port });
   app.log.info(
     `Demo back office on ${address}/api/receive_json.php for ${allowedOrigins.join(', ') || 'no origin'}` +

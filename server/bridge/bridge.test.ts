@@ -3,6 +3,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startVirtualPrinter, type VirtualPrinter } from '../printer/virtual-printer.ts';
+import { hostCheck } from '../lib/host-check.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
 import { rawUpgrade, settle, type UpgradeOptions } from './testing.ts';
 
@@ -347,6 +348,92 @@ describe('the device bridge', () => {
       expect(await settle(open, 0)).toBe(0);
     },
   );
+
+  it.each<[string, 421 | 'a WebSocket', (port: number) => string]>([
+    ['another site’s name', 421, (port) => `evil.example:${port}`],
+    ['localhost on another port', 421, (port) => `localhost:${port + 1}`],
+    ['a name under localhost', 421, (port) => `pos.localhost:${port}`],
+    ['localhost', 'a WebSocket', (port) => `localhost:${port}`],
+    ['[::1]', 'a WebSocket', (port) => `[::1]:${port}`],
+  ])('answers an upgrade under the Host of %s with %s', async (_name, answer, host) => {
+    const port = portOf(server);
+    if (answer === 421) {
+      const reply = await rawUpgrade(port, { headers: { Origin: ORIGIN, Host: host(port) } });
+      expect(reply).toEqual({ status: 421, ended: true });
+      return;
+    }
+    const ws = new WebSocket(url, { origin: ORIGIN, headers: { Host: host(port) } });
+    cleanups.push(() => ws.terminate());
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  });
+
+  it('takes the upgrades of the names its host check adds', async () => {
+    await bridge.close();
+    await new Promise((resolve) => server.close(resolve));
+    await startBridge({ hostCheck: hostCheck({ extraNames: ['kiosk.test'] }) });
+    const port = portOf(server);
+    const ws = new WebSocket(url, { origin: ORIGIN, headers: { Host: `kiosk.test:${port}` } });
+    cleanups.push(() => ws.terminate());
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const other = await rawUpgrade(port, {
+      headers: { Origin: ORIGIN, Host: `other.test:${port}` },
+    });
+    expect(other).toEqual({ status: 421, ended: true });
+  });
+
+  describe('silent WebSockets', () => {
+    async function restart(opts: Partial<BridgeOptions>): Promise<void> {
+      await bridge.close();
+      await new Promise((resolve) => server.close(resolve));
+      await startBridge(opts);
+    }
+
+    it('closes a WebSocket that sends no "open" in time', async () => {
+      await restart({ openTimeoutMs: 100 });
+      const client = await connect();
+      expect(await client.next()).toEqual({
+        op: 'error',
+        message: 'No "open" message came within 0.1 s.',
+      });
+      expect(await client.closed).toBe(1008);
+    });
+
+    it('closes a relay that passes nothing for its idle time, resetting its connection', async () => {
+      await restart({ relayIdleMs: 300 });
+      let serverSide: Promise<string> = Promise.resolve('');
+      const tcp = await tcpServer((socket) => {
+        serverSide = new Promise((resolve) => {
+          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+          socket.on('close', () => resolve('closed'));
+        });
+      });
+      const client = await connect();
+      client.sendJson({ op: 'open', host: HOST, port: portOf(tcp) });
+      expect(await client.next()).toEqual({ op: 'opened' });
+      // Traffic keeps it open well past its idle time…
+      for (let i = 0; i < 12; i++) {
+        client.ws.send(Buffer.from('line\n'));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(client.ws.readyState).toBe(WebSocket.OPEN);
+      // …and a job that never ends is cut off once it has gone quiet.
+      expect(await client.next()).toEqual({
+        op: 'error',
+        message: 'The connection passed nothing for 0.3 s; the device bridge closed it.',
+      });
+      expect(await client.closed).toBe(1008);
+      expect(await serverSide).toBe('ECONNRESET');
+    });
+
+    it('closes a relay to a printer whose connect never completes', async () => {
+      await restart({ relayIdleMs: 200 });
+      const p = await printer({ fault: 'hang' });
+      const client = await connect();
+      client.sendJson({ op: 'open', host: HOST, port: p.port });
+      expect(await client.next()).toMatchObject({ op: 'error' });
+      expect(await client.closed).toBe(1008);
+    });
+  });
 
   it('resets the TCP connection when the WebSocket goes away mid-job', async () => {
     const seen: string[] = [];

@@ -2,6 +2,13 @@ import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import {
+  hostAllowed,
+  hostCheck,
+  MISDIRECTED,
+  MISDIRECTED_TEXT,
+  type HostCheck,
+} from '../lib/host-check.ts';
 import type { PushNotice } from '../lib/push.ts';
 import { parseIPv4, printerMatcher } from './allowed-hosts.ts';
 import { createPushChannel } from './push-channel.ts';
@@ -36,6 +43,15 @@ export interface BridgeOptions {
   pushPath?: string;
   /** How long a push socket may stay open without subscribing; default 10 s. */
   pushSubscribeTimeoutMs?: number;
+  /** How long a relay WebSocket may stay open without sending "open"; default 10 s. */
+  openTimeoutMs?: number;
+  /** How long a relay may pass no bytes or messages either way before it is closed; default 60 s. */
+  relayIdleMs?: number;
+  /**
+   * The Host headers whose upgrades it takes; others get a 421. Default localhost, 127.0.0.1 and
+   * [::1] with the port of the connection; the demo passes its app host's check.
+   */
+  hostCheck?: HostCheck;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
   /**
@@ -117,6 +133,10 @@ function readMessage(data: RawData): ClientMessage {
 function shown(value: unknown): string {
   const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   return text.length > 64 ? `${text.slice(0, 64)}…` : text;
+}
+
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
 }
 
 function pathnameOf(url: string | undefined): string {
@@ -210,24 +230,39 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
   const connections = new Set<net.Socket>();
   const push = createPushChannel({ subscribeTimeoutMs: opts.pushSubscribeTimeoutMs });
+  const hostOk = opts.hostCheck ?? hostCheck();
+  const openTimeoutMs = opts.openTimeoutMs ?? 10_000;
+  const relayIdleMs = opts.relayIdleMs ?? 60_000;
 
   const relay = (ws: WebSocket): void => {
     let tcp: net.Socket | undefined;
     let opened = false;
     let finished = false;
     let lastError: string | undefined;
+    // A WebSocket that never asks for a printer, or a relay that has gone quiet (a job that
+    // never ends, a printer that never answers), would hold its sockets for good.
+    let timer: NodeJS.Timeout | undefined;
 
     const send = (message: BridgeMessage): void => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
     const finish = (code: number): void => {
       finished = true;
+      clearTimeout(timer);
       if (ws.readyState === WebSocket.OPEN) ws.close(code);
     };
     const fail = (message: string): void => {
       send({ op: 'error', message });
       if (tcp) release(tcp, 'reset');
       finish(POLICY);
+    };
+    timer = setTimeout(
+      () => fail(`No "open" message came within ${seconds(openTimeoutMs)}.`),
+      openTimeoutMs,
+    ).unref();
+    /** Traffic either way: the relay is not idle. */
+    const active = (): void => {
+      if (tcp) timer?.refresh();
     };
 
     const open = (host: unknown, port: unknown): void => {
@@ -238,6 +273,14 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
       }
       const socket = net.connect({ host: to.host, port: to.port });
       tcp = socket;
+      clearTimeout(timer);
+      timer = setTimeout(
+        () =>
+          fail(
+            `The connection passed nothing for ${seconds(relayIdleMs)}; the device bridge closed it.`,
+          ),
+        relayIdleMs,
+      ).unref();
       connections.add(socket);
       socket.setNoDelay(true);
       socket.on('connect', () => {
@@ -245,6 +288,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
         send({ op: 'opened' });
       });
       socket.on('data', (chunk: Buffer) => {
+        active();
         if (ws.readyState !== WebSocket.OPEN) return;
         ws.send(chunk, { binary: true }, () => {
           if (socket.isPaused() && ws.bufferedAmount < HIGH_WATER / 2) socket.resume();
@@ -266,6 +310,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
 
     ws.on('message', (data, isBinary) => {
       if (finished) return;
+      active();
       if (isBinary) {
         if (!tcp) {
           fail('The device bridge needs an "open" message before any data.');
@@ -274,7 +319,10 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
         } else if (!tcp.write(toBuffer(data))) {
           // Let the WebSocket wait for a slow printer instead of buffering without bound.
           ws.pause();
-          tcp.once('drain', () => ws.resume());
+          tcp.once('drain', () => {
+            active();
+            ws.resume();
+          });
         }
         return;
       }
@@ -301,12 +349,18 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
     // connection goes with it.
     ws.on('close', () => {
       finished = true;
+      clearTimeout(timer);
       if (tcp) release(tcp, 'reset');
     });
     ws.on('error', () => undefined);
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    // Another site's name resolved to 127.0.0.1 gets nothing, not even a 404.
+    if (!hostAllowed(hostOk, request)) {
+      refuseUpgrade(socket, MISDIRECTED, MISDIRECTED_TEXT);
+      return;
+    }
     // The bridge is the server's only WebSocket: an upgrade it ignored would keep its socket
     // open for good.
     const pathname = pathnameOf(request.url);

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { allowedHostNamesFromEnv, hostCheck } from '../lib/host-check.ts';
 import { readPort } from '../lib/ports.ts';
 import { allowedHostsFromEnv } from './allowed-hosts.ts';
 import { attachBridge } from './bridge.ts';
@@ -12,6 +13,8 @@ import { attachBridge } from './bridge.ts';
  *                          (default http://localhost:8100)
  *   BRIDGE_ALLOWED_HOSTS   comma-separated printer addresses and ranges, each with an optional
  *                          port or port range (default 127.0.0.1:9100-9102)
+ *   DEMO_ALLOWED_HOSTS     comma-separated Host names it answers to beside localhost,
+ *                          127.0.0.1 and [::1]
  */
 const HOST = '127.0.0.1';
 /** The demo's virtual printers at their usual ports. */
@@ -27,7 +30,11 @@ function main(): void {
   const server = http.createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only.\n');
   });
-  const bridge = attachBridge(server, { allowedOrigins, allowedHosts });
+  const bridge = attachBridge(server, {
+    allowedOrigins,
+    allowedHosts,
+    hostCheck: hostCheck({ extraNames: allowedHostNamesFromEnv(process.env) }),
+  });
   server.listen({ host: HOST, port }, () => {
     const address = server.address();
     const actual = address !== null && typeof address !== 'string' ? address.port : port;

@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { rawUpgrade } from '../bridge/testing.ts';
 import { startDemoStack } from '../demo.ts';
 import { buildAppHost } from './app-host.ts';
+import { hostCheck } from './host-check.ts';
 import { readPort } from './ports.ts';
+import { rawRequest, silentConnectionsClosed } from './testing.ts';
 
 const INDEX = '<!doctype html><title>app</title><app-root></app-root>';
 
@@ -92,6 +96,91 @@ describe('the app host', () => {
   });
 });
 
+function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not on TCP');
+  return address.port;
+}
+
+describe('the Host names the app host answers to', () => {
+  let dir: string;
+  let host: FastifyInstance;
+  let port: number;
+
+  beforeAll(async () => {
+    dir = makeAppDir();
+    host = await buildAppHost({
+      root: dir,
+      hostCheck: hostCheck({ extraNames: ['kiosk.test'] }),
+      extraRoutes: (app) => app.get('/demo/customer', async () => 'customers'),
+    });
+    await host.listen({ host: '127.0.0.1', port: 0 });
+    port = portOf(host);
+  });
+
+  afterAll(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // A page of another site whose name resolves to 127.0.0.1 must not read the app's pages.
+  it.each<[string, number, (port: number) => string | null, 'HTTP/1.0' | 'HTTP/1.1']>([
+    ['localhost with its port', 200, (p) => `localhost:${p}`, 'HTTP/1.1'],
+    ['127.0.0.1 with its port', 200, (p) => `127.0.0.1:${p}`, 'HTTP/1.1'],
+    ['[::1] with its port', 200, (p) => `[::1]:${p}`, 'HTTP/1.1'],
+    ['LocalHost in capitals', 200, (p) => `LocalHost:${p}`, 'HTTP/1.1'],
+    ['a name the setting adds', 200, (p) => `kiosk.test:${p}`, 'HTTP/1.1'],
+    ['another site', 421, (p) => `evil.example:${p}`, 'HTTP/1.1'],
+    ['another site without a port', 421, () => 'evil.example', 'HTTP/1.1'],
+    ['localhost on another port', 421, (p) => `localhost:${p + 1}`, 'HTTP/1.1'],
+    ['localhost without its port', 421, () => 'localhost', 'HTTP/1.1'],
+    ['127.0.0.1 on another port', 421, (p) => `127.0.0.1:${p === 9 ? 8 : 9}`, 'HTTP/1.1'],
+    ['a name under localhost', 421, (p) => `pos.localhost:${p}`, 'HTTP/1.1'],
+    ['a name ending in the added one', 421, (p) => `evil.kiosk.test:${p}`, 'HTTP/1.1'],
+    ['another loopback address', 421, (p) => `127.0.0.2:${p}`, 'HTTP/1.1'],
+    ['a user part', 421, (p) => `localhost@evil.example:${p}`, 'HTTP/1.1'],
+    ['no Host (HTTP/1.0)', 421, () => null, 'HTTP/1.0'],
+    ['no Host (HTTP/1.1: Node refuses it)', 400, () => null, 'HTTP/1.1'],
+  ])('under the Host of %s answers %i', async (_name, status, hostOf, version) => {
+    for (const path of ['/', '/tabs/home', '/demo/customer', '/main-5XK3UJ2Q.js']) {
+      const reply = await rawRequest(port, { host: hostOf(port), path, version });
+      expect(reply.status, path).toBe(status);
+      if (status !== 200) {
+        expect(reply.text).not.toContain('app-root');
+        expect(reply.text).not.toContain('customers');
+      }
+    }
+  });
+});
+
+describe('the app host’s silent connections', () => {
+  it('closes connections that send nothing, stop mid-request or stay idle after one', async () => {
+    const dir = makeAppDir();
+    const host = await buildAppHost({
+      root: dir,
+      timeouts: {
+        idleMs: 300,
+        headersMs: 300,
+        requestMs: 400,
+        keepAliveMs: 100,
+        checkIntervalMs: 100,
+      },
+    });
+    try {
+      await host.listen({ host: '127.0.0.1', port: 0 });
+      const port = portOf(host);
+      const closed = await silentConnectionsClosed(
+        port,
+        `GET / HTTP/1.1\r\nHost: localhost:${port}\r\n\r\n`,
+      );
+      expect(closed).toHaveLength(5);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the demo stack', () => {
   it('serves the app and the back office on loopback, with CORS for the app only', async () => {
     const dir = makeAppDir();
@@ -128,6 +217,44 @@ describe('the demo stack', () => {
       rmSync(dir, { recursive: true, force: true });
     }
     await expect(fetch(stack.backofficeUrl)).rejects.toThrow();
+  });
+
+  it('answers its own names only, and those it is given, on both servers and the bridge', async () => {
+    const dir = makeAppDir();
+    const stack = await startDemoStack({ appDir: dir, allowedHostNames: ['kiosk.test'] });
+    try {
+      const appPort = Number(new URL(stack.appUrl).port);
+      const backofficePort = Number(new URL(stack.backofficeUrl).port);
+      const api = (host: string) =>
+        rawRequest(backofficePort, {
+          host,
+          method: 'POST',
+          path: '/api/receive_json.php',
+          headers: ['Content-Type: application/json'],
+          body: '{"method":"OLOConfiguration"}',
+        });
+      const statuses = await Promise.all([
+        rawRequest(appPort, { host: `kiosk.test:${appPort}`, path: '/demo/customer' }),
+        rawRequest(appPort, { host: `evil.example:${appPort}`, path: '/demo/customer' }),
+        api(`pos.localhost:${backofficePort}`),
+        api(`kiosk.test:${backofficePort}`),
+        api(`evil.example:${backofficePort}`),
+        rawUpgrade(appPort, {
+          headers: { Host: `evil.example:${appPort}`, Origin: `http://evil.example:${appPort}` },
+        }),
+      ]).then((replies) => replies.map((reply) => reply.status));
+      expect(statuses).toEqual([200, 421, 200, 200, 421, 421]);
+      // A page opened under the added name is the app's: the bridge takes it.
+      const ws = new WebSocket(`ws://127.0.0.1:${appPort}/bridge`, {
+        origin: `http://kiosk.test:${appPort}`,
+        headers: { Host: `kiosk.test:${appPort}` },
+      });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.terminate();
+    } finally {
+      await stack.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('frees the app port when the back office cannot start', async () => {

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { addHostCheck, hostCheck, type HostCheck } from './host-check.ts';
+import { fastifyTimeouts, type ServerTimeouts } from './timeouts.ts';
 
 export interface AppHostOptions {
   /** The built app: a folder with index.html at its top. */
@@ -15,6 +17,13 @@ export interface AppHostOptions {
   logger?: boolean;
   /** Adds routes of others on the same origin (the virtual printers' page) before it starts. */
   extraRoutes?: (app: FastifyInstance) => void;
+  /**
+   * The Host headers it answers; others get a 421. Default localhost, 127.0.0.1 and [::1] with
+   * the port of the connection.
+   */
+  hostCheck?: HostCheck;
+  /** How long it waits for silent clients; see `ServerTimeouts` for the defaults. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 const INDEX = 'index.html';
@@ -51,7 +60,8 @@ export async function buildAppHost(opts: AppHostOptions): Promise<FastifyInstanc
     throw new Error(`${join(root, INDEX)} is missing: build the app first (npm run build:demo).`);
   }
   const reserved = opts.reservedPaths ?? [];
-  const app = Fastify({ logger: opts.logger ?? false });
+  const app = Fastify({ logger: opts.logger ?? false, ...fastifyTimeouts(opts.timeouts) });
+  addHostCheck(app, opts.hostCheck ?? hostCheck());
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

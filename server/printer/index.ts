@@ -1,14 +1,17 @@
 export { EscPosParser, parseEscPos, type EscPosOp, type Justification } from './escpos.ts';
 export {
+  layoutBlocks,
   layoutReceipt,
   RECEIPT_CSS,
   renderReceiptHtml,
+  type RenderOptions,
   type ReceiptBlock,
   type ReceiptItem,
   type ReceiptStyle,
 } from './render.ts';
 export {
   DEMO_PRINTER_NAMES,
+  jobSize,
   startDemoPrinters,
   startVirtualPrinter,
   type DemoPrintersOptions,

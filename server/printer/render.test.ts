@@ -158,6 +158,19 @@ describe('renderReceiptHtml', () => {
     expect(html('1B 21 20 "<&>" 0A')).not.toMatch(/>[<&>]</);
   });
 
+  it('stops at the last whole line within maxChars, and says the rest is not shown', () => {
+    const ops = parseEscPos(b('"one" 0A "two" 0A "three" 0A'));
+    const whole = renderReceiptHtml(ops, 32);
+    const upToTwo = whole.indexOf('three') - '<div class="line"><span>'.length;
+    const cut = renderReceiptHtml(ops, 32, { maxChars: upToTwo + '</div>'.length });
+    expect(cut).toContain('<span>two</span>');
+    expect(cut).not.toContain('three');
+    expect(cut).toMatch(
+      /<p class="clipped">The rest of this receipt is not shown[^<]*<\/p><\/div>$/,
+    );
+    expect(renderReceiptHtml(ops, 32, { maxChars: whole.length })).toBe(whole);
+  });
+
   it('is as wide as the printer and has no inline style', () => {
     const out = html('"hi" 0A', 42);
     expect(out).toMatch(/^<div class="receipt" data-width="42">/);

@@ -54,8 +54,17 @@ function sameStyle(a: ReceiptStyle, b: ReceiptStyle): boolean {
  * commands set them, justification taken when a line starts, text longer than the line wrapped
  * at the last character that fits, and unknown commands kept as badges.
  */
-export function layoutReceipt(ops: readonly EscPosOp[], width: number): ReceiptBlock[] {
+export function layoutReceipt(ops: Iterable<EscPosOp>, width: number): ReceiptBlock[] {
+  return [...layoutBlocks(ops, width)];
+}
+
+/**
+ * `layoutReceipt` one block at a time, as the lines are printed: a reader that stops early (a
+ * picture that has grown too large) never lays out, or decodes, the rest of the job.
+ */
+export function* layoutBlocks(ops: Iterable<EscPosOp>, width: number): Generator<ReceiptBlock> {
   const lineDots = Math.max(1, Math.floor(width)) * FONT_A_DOTS;
+  /** Blocks finished but not yet handed out. */
   const blocks: ReceiptBlock[] = [];
   let style: ReceiptStyle = { ...NORMAL };
   let justify: Justification = 'left';
@@ -86,7 +95,10 @@ export function layoutReceipt(ops: readonly EscPosOp[], width: number): ReceiptB
   for (const op of ops) {
     switch (op.kind) {
       case 'text':
-        for (const char of op.text) put(char);
+        for (const char of op.text) {
+          put(char);
+          if (blocks.length > 0) yield* blocks.splice(0);
+        }
         break;
       case 'lineFeed':
         flush(true);
@@ -144,9 +156,10 @@ export function layoutReceipt(ops: readonly EscPosOp[], width: number): ReceiptB
         items.push({ kind: 'badge', label: commandLabel(op.bytes) });
         break;
     }
+    if (blocks.length > 0) yield* blocks.splice(0);
   }
   if (items.length > 0) flush(false);
-  return blocks;
+  yield* blocks;
 }
 
 const CONTROL_NAMES: Record<number, string> = {
@@ -233,20 +246,47 @@ function blockHtml(block: ReceiptBlock): string {
   return `${band}<div class="${classes.join(' ')}"${title}>${text.map(itemHtml).join('')}</div>`;
 }
 
+export interface RenderOptions {
+  /**
+   * The longest picture, in characters: the lines that would take it past this are left out
+   * and a note says so. Default no limit. A few hundred characters of frame and note are
+   * always there.
+   */
+  maxChars?: number;
+}
+
+const CLIPPED =
+  '<p class="clipped">The rest of this receipt is not shown: its picture would take more ' +
+  'memory than this printer keeps.</p>';
+
 /**
  * A job as a receipt picture: an HTML fragment styled by `RECEIPT_CSS`, as wide as `width`
  * characters of font A. All printed text is escaped; the fragment has no inline styles, so it
  * shows under a Content-Security-Policy without 'unsafe-inline'.
  */
-export function renderReceiptHtml(ops: readonly EscPosOp[], width: number): string {
+export function renderReceiptHtml(
+  ops: Iterable<EscPosOp>,
+  width: number,
+  opts: RenderOptions = {},
+): string {
   const columns = Math.max(1, Math.floor(width));
-  const blocks = layoutReceipt(ops, columns);
-  return (
-    `<div class="receipt" data-width="${columns}">` +
-    `<div class="ruler" aria-hidden="true">${' '.repeat(columns)}</div>` +
-    blocks.map(blockHtml).join('') +
-    '</div>'
-  );
+  const parts = [
+    `<div class="receipt" data-width="${columns}">`,
+    `<div class="ruler" aria-hidden="true">${' '.repeat(columns)}</div>`,
+  ];
+  const limit = opts.maxChars ?? Infinity;
+  let length = parts[0]!.length + parts[1]!.length + '</div>'.length;
+  for (const block of layoutBlocks(ops, columns)) {
+    const html = blockHtml(block);
+    if (length + html.length > limit) {
+      parts.push(CLIPPED);
+      break;
+    }
+    parts.push(html);
+    length += html.length;
+  }
+  parts.push('</div>');
+  return parts.join('');
 }
 
 function magnificationCss(): string {
@@ -287,4 +327,6 @@ ${magnificationCss()}
 .receipt .cut{margin:10px -12px;border-top:2px dashed #9a9a9a;text-align:center;
   font:11px/1 system-ui,sans-serif;color:#777}
 .receipt .cut span{position:relative;top:-7px;padding:0 6px;background:#fffef8}
+.receipt .clipped{margin:10px 0 0;max-width:100%;white-space:normal;
+  font:12px/1.4 system-ui,sans-serif;color:#7a2e2e}
 `;

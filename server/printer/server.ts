@@ -1,5 +1,7 @@
 import Fastify from 'fastify';
+import { addHostCheck, allowedHostNamesFromEnv, hostCheck } from '../lib/host-check.ts';
 import { readPort } from '../lib/ports.ts';
+import { fastifyTimeouts } from '../lib/timeouts.ts';
 import { startDemoPrinters } from './virtual-printer.ts';
 import { registerPrinterViewer } from './viewer.ts';
 
@@ -8,6 +10,7 @@ import { registerPrinterViewer } from './viewer.ts';
  *
  *   PRINTER_PORTS         three comma-separated ports (default 9100,9101,9102; 0 = free)
  *   PRINTER_VIEWER_PORT   port of the page (default 8102)
+ *   DEMO_ALLOWED_HOSTS    Host names the page answers to beside localhost, 127.0.0.1, [::1]
  */
 const HOST = '127.0.0.1';
 
@@ -21,7 +24,8 @@ function readPorts(text: string | undefined): [number, number, number] {
 // CommonJS under tsx: no top-level await.
 async function main(): Promise<void> {
   const printers = await startDemoPrinters({ ports: readPorts(process.env['PRINTER_PORTS']) });
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...fastifyTimeouts() });
+  addHostCheck(app, hostCheck({ extraNames: allowedHostNamesFromEnv(process.env) }));
   registerPrinterViewer(app, printers);
   const address = await app.listen({
     host: HOST,

@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../bridge/testing.ts';
 import { b } from './testing.ts';
 import { registerPrinterViewer, type JobEvent, type PrinterJobsReply } from './viewer.ts';
 import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer.ts';
@@ -62,6 +63,24 @@ function openStream(url: string, headers: Record<string, string> = {}): Promise<
     });
     request.on('error', reject);
   });
+}
+
+/** The status an event stream gets; the stream is closed again at once. */
+function statusOf(url: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, (res) => {
+      resolve(res.statusCode);
+      request.destroy();
+    });
+    request.on('error', reject);
+  });
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not on TCP');
+  return `http://127.0.0.1:${address.port}/printers`;
 }
 
 describe('the printer viewer', () => {
@@ -155,6 +174,47 @@ describe('the printer viewer', () => {
     await app.close();
     live.request.destroy();
     again.request.destroy();
+  });
+
+  it('refuses a stream over its cap with a 503, keeping those open live', async () => {
+    const capped = Fastify();
+    registerPrinterViewer(capped, printers, { maxStreams: 2 });
+    const url = `${await listening(capped)}/events`;
+    try {
+      const first = await openStream(url);
+      const second = await openStream(url);
+      expect(await statusOf(url)).toBe(503);
+      await print(printers[0]!, '"still live" 0A');
+      await Promise.all([first.waitFor(1), second.waitFor(1)]);
+      // A page that goes makes room for another.
+      first.request.destroy();
+      expect(await settle(() => statusOf(url), 200)).toBe(200);
+      second.request.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('replays only the jobs their printers still keep', async () => {
+    const small = await startVirtualPrinter({ name: 'bar', maxJobs: 1 });
+    const other = Fastify();
+    registerPrinterViewer(other, [small]);
+    try {
+      const url = `${await listening(other)}/events?after=0`;
+      await print(small, '"first" 0A');
+      await print(small, '"second" 0A');
+      const stream = await openStream(url);
+      await print(small, '"third" 0A');
+      await stream.waitFor(2);
+      expect(stream.events.map((e) => (JSON.parse(e.data) as JobEvent).id)).toEqual([
+        'bar-2',
+        'bar-3',
+      ]);
+      stream.request.destroy();
+    } finally {
+      await other.close();
+      await small.close();
+    }
   });
 
   it('can live under another path', async () => {

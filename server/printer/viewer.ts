@@ -7,6 +7,8 @@ import type { PrintJob, VirtualPrinter } from './virtual-printer.ts';
 export interface PrinterViewerOptions {
   /** Where the page lives; its files and feeds lie under it. Default '/printers'. */
   path?: string;
+  /** Event streams open at once; one more is refused with a 503. Default 20. */
+  maxStreams?: number;
 }
 
 /** `GET <path>/jobs.json`. Jobs are listed oldest first, as in `VirtualPrinter.jobs`. */
@@ -112,7 +114,11 @@ const PAGE_JS = `'use strict';
     status.className = 'live';
   });
   source.addEventListener('error', () => {
-    status.textContent = 'Reconnecting…';
+    // A refused stream (too many pages open) is not retried by the browser.
+    status.textContent =
+      source.readyState === EventSource.CLOSED
+        ? 'Not live: too many pages follow the printers. Close one and reload.'
+        : 'Reconnecting…';
     status.className = 'down';
   });
   source.addEventListener('job', (event) => {
@@ -158,20 +164,30 @@ export function registerPrinterViewer(
   opts: PrinterViewerOptions = {},
 ): void {
   const base = (opts.path ?? '/printers').replace(/\/+$/, '');
-  const recent: { seq: number; event: JobEvent }[] = [];
+  const maxStreams = opts.maxStreams ?? 20;
+  // Holds the job, not its card: a job the printer has let go must not live on here.
+  let recent: { seq: number; job: PrintJob; printer: VirtualPrinter }[] = [];
   const streams = new Set<ServerResponse>();
   let seq = 0;
+
+  const eventOf = (job: PrintJob, printer: VirtualPrinter): JobEvent => ({
+    printer: printer.name,
+    id: job.id,
+    card: jobCard(job, printer.port),
+  });
+  /** The replayed jobs their printers still keep (a printer drops its oldest beyond its budget). */
+  const kept = (): typeof recent => {
+    const held = new Set(printers.flatMap((printer) => printer.jobs));
+    return recent.filter((item) => held.has(item.job));
+  };
 
   const unsubscribe = printers.map((printer) =>
     printer.onJob((job) => {
       seq += 1;
-      const event: JobEvent = {
-        printer: printer.name,
-        id: job.id,
-        card: jobCard(job, printer.port),
-      };
-      recent.push({ seq, event });
-      if (recent.length > REPLAY) recent.shift();
+      recent.push({ seq, job, printer });
+      recent = kept().slice(-REPLAY);
+      if (streams.size === 0) return;
+      const event = eventOf(job, printer);
       for (const res of streams) sendEvent(res, seq, event);
     }),
   );
@@ -215,6 +231,19 @@ export function registerPrinterViewer(
   app.get<{ Querystring: { after?: string } }>(`${base}/events`, async (request, reply) => {
     // A reconnecting EventSource names the last event it saw; a new one starts after the page.
     const last = Number(request.headers['last-event-id'] ?? request.query.after ?? seq);
+    // Each stream holds a connection for good. Refusing the one too many, rather than closing
+    // the oldest, keeps the pages already open live: their browsers would reconnect and close
+    // another's in turn, without end.
+    if (streams.size >= maxStreams) {
+      return noStore(reply)
+        .code(503)
+        .header('Retry-After', '60')
+        .header('Connection', 'close')
+        .type('text/plain; charset=utf-8')
+        .send(
+          `Too many pages follow the printers (at most ${maxStreams}); close one and reload.\n`,
+        );
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -225,7 +254,9 @@ export function registerPrinterViewer(
     });
     res.write('retry: 2000\n\n');
     if (Number.isInteger(last)) {
-      for (const item of recent) if (item.seq > last) sendEvent(res, item.seq, item.event);
+      for (const item of kept()) {
+        if (item.seq > last) sendEvent(res, item.seq, eventOf(item.job, item.printer));
+      }
     }
     streams.add(res);
     request.raw.on('close', () => streams.delete(res));

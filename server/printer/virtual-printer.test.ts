@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { b, concatBytes, encoderReceipt } from './testing.ts';
 import {
+  jobSize,
   startDemoPrinters,
   startVirtualPrinter,
   type PrintJob,
@@ -132,6 +133,64 @@ describe('a virtual printer', () => {
     const p = await printer({ name: 'kitchen', maxJobs: 2 });
     for (const text of ['a', 'b', 'c']) await sendJob(p.port, [b(`"${text}"`)]);
     expect(p.jobs.map((job) => job.id)).toEqual(['kitchen-2', 'kitchen-3']);
+  });
+
+  describe('its memory', () => {
+    const KIB = 1024;
+    const MIB = 1024 * KIB;
+    const keptBytes = (p: VirtualPrinter) => p.jobs.reduce((sum, job) => sum + jobSize(job), 0);
+    /** A job of `size` bytes: text lines, or what draws the largest pictures. */
+    const job = (size: number, kind: 'lines' | 'stray bytes' | 'enlarged'): Uint8Array => {
+      if (kind === 'stray bytes') return new Uint8Array(size); // a badge for each NUL
+      if (kind === 'enlarged')
+        return concatBytes([b('1D 21 77'), new Uint8Array(size - 3).fill(0x41)]);
+      return new Uint8Array(Buffer.from('1 x Item  12.50\n'.repeat(size / 16)));
+    };
+
+    it('keeps its jobs and their pictures within its budget, dropping the oldest', async () => {
+      const p = await printer({ name: 'kitchen', maxBytes: 512 * KIB });
+      for (let i = 0; i < 8; i++) await sendJob(p.port, [job(16 * KIB, 'lines')]);
+      expect(keptBytes(p)).toBeLessThanOrEqual(512 * KIB);
+      const ids = p.jobs.map((kept) => kept.id);
+      expect(ids.at(-1)).toBe('kitchen-8');
+      expect(ids.length).toBeGreaterThan(1);
+      expect(ids).toEqual(ids.map((_, i) => `kitchen-${9 - ids.length + i}`));
+    });
+
+    it.each(['stray bytes', 'enlarged'] as const)(
+      'draws no more of a job of %s than its budget keeps, and keeps the newest job whole',
+      async (kind) => {
+        const p = await printer({ name: 'kitchen', maxBytes: 1 * MIB });
+        await sendJob(p.port, [job(64 * KIB, 'lines')]);
+        const sent = job(512 * KIB, kind);
+        await sendJob(p.port, [sent]);
+        expect(keptBytes(p)).toBeLessThanOrEqual(1 * MIB + 1 * KIB);
+        const newest = p.jobs.at(-1)!;
+        expect(newest.id).toBe('kitchen-2');
+        expect(Buffer.from(newest.bytes).equals(Buffer.from(sent))).toBe(true);
+        expect(newest.html).toContain('The rest of this receipt is not shown');
+      },
+    );
+
+    it('keeps the newest job alone when it is over the budget by itself', async () => {
+      const p = await printer({ name: 'kitchen', maxBytes: 256 * KIB, maxJobBytes: 1 * MIB });
+      await sendJob(p.port, [job(16 * KIB, 'lines')]);
+      await sendJob(p.port, [job(512 * KIB, 'lines')]);
+      expect(p.jobs.map((kept) => kept.id)).toEqual(['kitchen-2']);
+      expect(p.jobs[0]!.bytes.byteLength).toBe(512 * KIB);
+      expect(p.jobs[0]!.html.length).toBeLessThan(1024);
+      // Decoded from the bytes, whatever the picture shows.
+      expect(p.jobs[0]!.ops.filter((op) => op.kind === 'lineFeed')).toHaveLength(32 * KIB);
+    });
+
+    it('holds 16 MiB by default, whatever its largest jobs would draw', async () => {
+      const p = await printer({ name: 'kitchen' });
+      for (let i = 0; i < 6; i++) {
+        await sendJob(p.port, [job(4 * MIB - 1, i % 2 === 0 ? 'enlarged' : 'lines')]);
+      }
+      expect(keptBytes(p)).toBeLessThanOrEqual(16 * MIB + 1 * KIB);
+      expect(p.jobs.at(-1)!.id).toBe('kitchen-6');
+    }, 30_000);
   });
 
   it('is refused with ECONNREFUSED under "refuse", on the same port, and prints again after', async () => {

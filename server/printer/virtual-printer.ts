@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
-import { type EscPosOp, parseEscPos } from './escpos.ts';
+import { EscPosParser, type EscPosOp, parseEscPos } from './escpos.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { renderReceiptHtml } from './render.ts';
 
@@ -21,8 +21,12 @@ export interface PrintJob {
   receivedAt: string;
   /** Every byte of the connection, as received. */
   bytes: Uint8Array;
-  ops: EscPosOp[];
-  /** The receipt picture (see `renderReceiptHtml`). */
+  /** The decoded bytes: decoded again at each read, as the printer keeps only bytes and picture. */
+  readonly ops: EscPosOp[];
+  /**
+   * The receipt picture (see `renderReceiptHtml`), cut short with a note where it would take
+   * more than the printer's `maxBytes` with the bytes.
+   */
   html: string;
 }
 
@@ -38,6 +42,11 @@ export interface VirtualPrinterOptions {
   fault?: PrinterFault;
   /** Jobs kept; the oldest go first. Default 500. */
   maxJobs?: number;
+  /**
+   * Memory the kept jobs may take, counted as their bytes and two per character of their
+   * pictures; the oldest go first, the newest always stays. Default 16 MiB.
+   */
+  maxBytes?: number;
   /** A connection that sends more than this is reset, as a printer's buffer would overflow. */
   maxJobBytes?: number;
 }
@@ -227,6 +236,22 @@ function concatChunks(chunks: Buffer[]): Uint8Array {
   return new Uint8Array(Buffer.concat(chunks));
 }
 
+const DECODE_CHUNK = 64 * 1024;
+
+/** A job's ops as they are decoded, a piece at a time, so a reader that stops early stops it. */
+function* decode(bytes: Uint8Array): Generator<EscPosOp> {
+  const parser = new EscPosParser();
+  for (let at = 0; at < bytes.length; at += DECODE_CHUNK) {
+    yield* parser.push(bytes.subarray(at, at + DECODE_CHUNK));
+  }
+  yield* parser.end();
+}
+
+/** What a kept job costs: its bytes, and its picture at two bytes a character (UTF-16). */
+export function jobSize(job: Pick<PrintJob, 'bytes' | 'html'>): number {
+  return job.bytes.byteLength + 2 * job.html.length;
+}
+
 class VirtualPrinterImpl implements VirtualPrinter {
   readonly jobs: PrintJob[] = [];
   fault: PrinterFault = 'none';
@@ -237,6 +262,8 @@ class VirtualPrinterImpl implements VirtualPrinter {
   private readonly sockets = new Set<net.Socket>();
   private readonly listeners = new Set<(job: PrintJob) => void>();
   private sequence = 0;
+  /** `jobSize` of every kept job, summed. */
+  private kept = 0;
   private transition: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -245,6 +272,7 @@ class VirtualPrinterImpl implements VirtualPrinter {
     readonly width: number,
     private readonly maxJobs: number,
     private readonly maxJobBytes: number,
+    private readonly maxBytes: number,
   ) {}
 
   onJob(listener: (job: PrintJob) => void): () => void {
@@ -344,11 +372,12 @@ class VirtualPrinterImpl implements VirtualPrinter {
 
   private record(bytes: Uint8Array): void {
     this.sequence += 1;
-    let ops: EscPosOp[] = [];
     let html: string;
     try {
-      ops = parseEscPos(bytes);
-      html = renderReceiptHtml(ops, this.width);
+      // A 4 MiB job can draw a picture a hundred times its size (a badge for each stray byte,
+      // a box for each enlarged character): draw only what the budget can keep.
+      const maxChars = Math.max(0, Math.floor((this.maxBytes - bytes.byteLength) / 2));
+      html = renderReceiptHtml(decode(bytes), this.width, { maxChars });
     } catch (error) {
       // Never expected; a printer that stops printing over one job would hide the others.
       const message = error instanceof Error ? error.message : String(error);
@@ -359,11 +388,17 @@ class VirtualPrinterImpl implements VirtualPrinter {
       printer: this.name,
       receivedAt: new Date().toISOString(),
       bytes,
-      ops,
+      get ops() {
+        return parseEscPos(bytes);
+      },
       html,
     };
     this.jobs.push(job);
-    if (this.jobs.length > this.maxJobs) this.jobs.splice(0, this.jobs.length - this.maxJobs);
+    this.kept += jobSize(job);
+    // The oldest go first, by count and by memory; the newest always stays.
+    while (this.jobs.length > 1 && (this.jobs.length > this.maxJobs || this.kept > this.maxBytes)) {
+      this.kept -= jobSize(this.jobs.shift()!);
+    }
     for (const listener of this.listeners) {
       try {
         listener(job);
@@ -391,6 +426,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     width,
     opts.maxJobs ?? 500,
     opts.maxJobBytes ?? 4 * 1024 * 1024,
+    opts.maxBytes ?? 16 * 1024 * 1024,
   );
   await printer.start(opts.port ?? 0, opts.fault ?? 'none');
   return printer;
