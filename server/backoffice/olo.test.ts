@@ -546,10 +546,27 @@ describe('online ordering test hooks', () => {
     });
   });
 
+  it('places an order of as many generated items as asked, its totals those of its lines', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__test/olo/orders',
+      payload: { seed: 7, kind: 'P', itemCount: 10_000 } satisfies TestOrderBody,
+    });
+    expect(res.statusCode).toBe(201);
+    const { orderID, order } = res.json<{ orderID: string; order: OrderRecord }>();
+    expect(order.OrderItems).toHaveLength(10_000);
+    const cents = (amount: unknown) => Math.round(Number(amount) * 100);
+    const lines = order.OrderItems.reduce((sum, item) => sum + cents(item.linePrice), 0);
+    expect(cents(order.financialData.productTotal)).toBe(lines);
+    expect((await ordersOf('N', orderID))[0]?.OrderItems).toHaveLength(10_000);
+  });
+
   it.each([
     ['a price without cents', { items: [{ name: 'Tea', price: '2.5' }] }],
     ['a price as a number', { items: [{ name: 'Tea', price: 2.5 }] }],
     ['no items', { items: [] }],
+    ['no generated items', { itemCount: 0 }],
+    ['more than 10,000 generated items', { itemCount: 10_001 }],
     ['an unknown kind', { kind: 'X' }],
     ['an unknown field', { colour: 'red' }],
     ['an unknown customer field', { customer: { shoeSize: '9' } }],

@@ -227,10 +227,12 @@ export interface RandomOrderOptions {
   /** How the customer gets it; random when absent. */
   kind?: OrderKind;
   state?: OrderState;
+  /** How many items; one to five at random when absent. */
+  itemCount?: number;
 }
 
-function randomItems(random: Random): ItemDraft[] {
-  const count = pick(random, [1, 1, 2, 2, 3, 3, 4, 5]);
+function randomItems(random: Random, itemCount?: number): ItemDraft[] {
+  const count = itemCount ?? pick(random, [1, 1, 2, 2, 3, 3, 4, 5]);
   const items: ItemDraft[] = [];
   for (let i = 0; i < count; i += 1) {
     const menu = pick(random, MENU);
@@ -271,7 +273,7 @@ function randomCustomer(random: Random, kind: OrderKind): CustomerDraft {
  */
 export function randomOrder(random: Random, opts: RandomOrderOptions): OrderDraft {
   const kind = opts.kind ?? pick(random, ['P', 'P', 'D', 'T'] as const);
-  const items = randomItems(random);
+  const items = randomItems(random, opts.itemCount);
   const customer = randomCustomer(random, kind);
   const product = items.reduce(
     (sum, item) =>

@@ -39,6 +39,11 @@ export interface TestOrderBody {
   specialInstructions?: string;
   /** Replaces the generated customer's fields that it names. */
   customer?: Partial<CustomerDraft>;
+  /**
+   * How many items to generate from the menu (up to 10,000, for very large orders); ignored when
+   * `items` is given.
+   */
+  itemCount?: number;
   /** Replaces the generated items; money as texts with two decimals ("12.50"). */
   items?: {
     name: string;
@@ -114,6 +119,7 @@ const TERMINAL_OPTIONS = [
 const text = (maxLength = 500) => ({ type: 'string', maxLength }) as const;
 const amount = { type: 'string', pattern: '^\\d{1,6}\\.\\d{2}$' } as const;
 const MINUTES_A_YEAR = 366 * 24 * 60;
+const MAX_ITEM_COUNT = 10_000;
 
 const customerSchema = {
   type: 'object',
@@ -150,6 +156,7 @@ const orderBodySchema = {
     payAtStore: { type: 'boolean' },
     specialInstructions: text(),
     customer: customerSchema,
+    itemCount: { type: 'integer', minimum: 1, maximum: MAX_ITEM_COUNT },
     items: {
       type: 'array',
       minItems: 1,
@@ -253,6 +260,7 @@ export function testOrder(body: TestOrderBody, now: Date): OrderDraft {
     now: placedAt,
     kind: body.kind,
     state: body.state,
+    itemCount: body.itemCount,
   });
   // Wallet cash was worked out for the generated items; other items start without it.
   const credit = (given: string | undefined, generated: number) =>

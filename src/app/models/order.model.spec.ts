@@ -5,6 +5,7 @@ import {
   readOrder,
   readOrders,
   OrderModel,
+  shownTitle,
 } from './order.model';
 
 const WELL_FORMED = {
@@ -146,6 +147,31 @@ describe('orderText', () => {
     [null, ''],
   ])('shows %j as %j', (value, expected) => {
     expect(orderText(value)).toBe(expected);
+  });
+});
+
+describe('shownTitle', () => {
+  it.each<[string, string, number, string]>([
+    ['a title that fits is shown whole', 'Soup, Tea', 9, 'Soup, Tea'],
+    ['an empty title stays empty', '', 9, ''],
+    ['a longer one is cut and marked as cut', 'Soup, Tea, Cake', 9, 'Soup, Tea…'],
+    ['a surrogate pair at the cut goes whole', 'Tea 🍰🍰', 5, 'Tea …'],
+    ['a surrogate pair ending at the cut stays whole', 'Tea 🍰🍰', 6, 'Tea 🍰…'],
+  ])('%s', (_name, title, length, shown) => {
+    expect(shownTitle(title, length)).toBe(shown);
+  });
+
+  it('cuts the title of a 10,000-item order to a few hundred characters', () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({
+      itemName: `Item ${i}`,
+      Options: [],
+    }));
+    const order = readOrder({ orderID: '1', OrderItems: items });
+    // The record keeps every name; only what is shown is cut.
+    expect(order?.orderTitle.endsWith('Item 9999')).toBe(true);
+    const shown = shownTitle(order?.orderTitle ?? '');
+    expect(shown).toHaveLength(301);
+    expect(shown.startsWith('Item 0, Item 1, ')).toBe(true);
   });
 });
 

@@ -141,6 +141,24 @@ export function orderText(value: OrderValue | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** How much of an order's title is laid out: more than any screen shows on its one line. */
+export const SHOWN_TITLE_LENGTH = 300;
+
+/**
+ * The start of an order's title, for its one line on screen. The title of a very large order
+ * runs to hundreds of thousands of characters, which the browser would shape and lay out in
+ * full to show a few dozen. A cut title ends with "…", so that it still reads as cut where
+ * the line is wide enough to show all of it.
+ */
+export function shownTitle(title: string, length = SHOWN_TITLE_LENGTH): string {
+  if (title.length <= length) return title;
+  let end = length;
+  // Never half a character: a surrogate pair stays whole or goes.
+  const last = title.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${title.slice(0, end)}…`;
+}
+
 /** The order number read as a whole number, or null when it is not one. */
 export function orderNumberOf(order: Pick<OrderModel, 'orderID'>): number | null {
   const text = order.orderID.trim();

@@ -12,6 +12,7 @@ import { OrderInfoComponent } from '../../components/order-info/order-info.compo
 import { Outcome } from '../../models/base.model';
 import { OrderModel, orderText } from '../../models/order.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
+import { ShownTitlePipe } from '../../pipes/shown-title.pipe';
 import { AlertService } from '../../services/alert.service';
 import { toDisplayText } from '../../services/display-text';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
@@ -61,6 +62,7 @@ export function splitOrders(orders: readonly OrderModel[]): OrderSections {
     HeaderComponent,
     OrderInfoComponent,
     CurrencyPrefixPipe,
+    ShownTitlePipe,
   ],
   templateUrl: './online-ordering.page.html',
   styleUrl: './online-ordering.page.scss',

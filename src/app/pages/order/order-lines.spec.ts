@@ -1,5 +1,12 @@
 import { OrderItemOptionModel, readOrder } from '../../models/order.model';
-import { financialLines, itemOptionsText, orderStateName, paidAtStore } from './order-lines';
+import {
+  financialLines,
+  inParts,
+  itemLines,
+  itemOptionsText,
+  orderStateName,
+  paidAtStore,
+} from './order-lines';
 
 describe('itemOptionsText', () => {
   it.each<[string, OrderItemOptionModel[], string]>([
@@ -85,5 +92,63 @@ describe('financial card', () => {
       ['Tendered by Credit Card: ', true],
     ]);
     expect(lines[5].value).toBe('10% off');
+  });
+});
+
+describe('itemLines', () => {
+  it('gives the texts of an item, its options from the page when it has them', () => {
+    const item = {
+      itemName: 'Soup',
+      itemPrice: 4,
+      itemQty: '2',
+      linePrice: '8.00',
+      Options: [{ OptionText: 'Bread', OptionPrice: '0.50' }],
+    };
+    expect(itemLines(item)).toEqual({
+      name: 'Soup',
+      price: '4',
+      options: 'Bread (+0.50)',
+      instructions: '',
+      qty: '2',
+      subtotal: '8.00',
+    });
+    expect(itemLines({ ...item, itemOptions: 'as the page made it' }).options).toBe(
+      'as the page made it',
+    );
+    expect(itemLines({ Options: [] })).toEqual({
+      name: '',
+      price: '',
+      options: '',
+      instructions: '',
+      qty: '',
+      subtotal: '',
+    });
+  });
+});
+
+describe('inParts', () => {
+  const list = (length: number) => Array.from({ length }, (_, i) => i);
+
+  it.each<[string, number, number, number, number[]]>([
+    ['no entries, no parts', 0, 2, 3, []],
+    ['fewer than the first part: one part', 1, 2, 3, [1]],
+    ['exactly the first part', 2, 2, 3, [2]],
+    ['the rest in parts of the size, the last one short', 10, 2, 3, [2, 3, 3, 2]],
+    ['the rest filling the last part', 8, 2, 3, [2, 3, 3]],
+    ['10,000 entries after 20', 10_000, 20, 100, [20, ...Array<number>(99).fill(100), 80]],
+  ])('%s', (_name, length, first, size, sizes) => {
+    const parts = inParts(list(length), first, size);
+    expect(parts.map((part) => part.length)).toEqual(sizes);
+    // Every entry once, in order.
+    expect(parts.flat()).toEqual(list(length));
+  });
+
+  it.each([
+    [0, 3],
+    [2, 0],
+    [1.5, 3],
+    [2, Number.NaN],
+  ])('refuses parts of %j first and %j after', (first, size) => {
+    expect(() => inParts(list(5), first, size)).toThrow(RangeError);
   });
 });

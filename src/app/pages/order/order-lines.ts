@@ -16,6 +16,46 @@ export function itemOptionsText(item: OrderItemModel): string {
   }).join(', ');
 }
 
+/** One item of the "Order Items" card, its texts ready to show; amounts without the currency. */
+export interface ItemLines {
+  name: string;
+  price: string;
+  /** The options as one line; '' shows no "Modifiers:" line. */
+  options: string;
+  /** '' shows no "Instructions:" line. */
+  instructions: string;
+  qty: string;
+  subtotal: string;
+}
+
+export function itemLines(item: OrderItemModel): ItemLines {
+  return {
+    name: orderText(item.itemName),
+    price: orderText(item.itemPrice),
+    options: item.itemOptions ?? itemOptionsText(item),
+    instructions: orderText(item.instructions),
+    qty: orderText(item.itemQty),
+    subtotal: orderText(item.linePrice),
+  };
+}
+
+/**
+ * A list in consecutive parts, in order: the first `first` entries, then `size` at a time. A
+ * long item list is shown part by part, so that no single task renders all of it.
+ */
+export function inParts<T>(list: readonly T[], first: number, size: number): (readonly T[])[] {
+  if (!Number.isInteger(first) || !Number.isInteger(size) || first < 1 || size < 1) {
+    throw new RangeError('Parts hold a whole number of entries, one at the least.');
+  }
+  const parts: (readonly T[])[] = [];
+  for (let start = 0; start < list.length;) {
+    const end = start + (start === 0 ? first : size);
+    parts.push(list.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
 /** The name of an order's state, in either case of its letter; '' for a letter of no state. */
 export function orderStateName(acceptStatus: string | undefined): string {
   switch ((acceptStatus ?? '').toUpperCase()) {

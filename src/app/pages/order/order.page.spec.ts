@@ -4,14 +4,14 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { Outcome } from '../../models/base.model';
-import { OrderModel, readOrder } from '../../models/order.model';
+import { OrderModel, readOrder, SHOWN_TITLE_LENGTH } from '../../models/order.model';
 import { ClientService } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { OverlayService } from '../../services/overlay.service';
 import { PrintService } from '../../services/print.service';
 import { SettingsService } from '../../services/settings.service';
 import { FakeAlert, FakeOverlays, settle, textOf, until } from '../../testing';
-import { OrderPage } from './order.page';
+import { FIRST_ITEMS, OrderPage } from './order.page';
 
 /** A delivery order as the back office sends it, with two items. */
 function deliveryOrder(raw: Record<string, unknown> = {}, flags: Partial<OrderModel> = {}) {
@@ -218,6 +218,62 @@ describe('OrderPage', () => {
     expect(lines('.customer-card')[0]).toBe('Customer:');
     expect(lines('.financial-card')[0]).toBe('Order total: $');
     expect(lines('.items-card')).toEqual([]);
+  });
+
+  describe('a very large order', () => {
+    const ITEMS = 250;
+    const large = (raw: Record<string, unknown> = {}) =>
+      deliveryOrder({
+        OrderItems: Array.from({ length: ITEMS }, (_, i) => ({
+          itemName: `Dish ${i + 1}`,
+          itemPrice: '1.00',
+          itemQty: 1,
+          linePrice: '1.00',
+          Options: i % 2 === 0 ? [{ OptionText: 'Large', OptionPrice: '0.50' }] : [],
+        })),
+        ...raw,
+      });
+    const items = () => Array.from(el().querySelectorAll('.items .item'));
+    const more = () => textOf(el().querySelector('.items-more')).replace(/\s+/g, ' ');
+
+    it('shows its first items with the page and its buttons, then the rest frame by frame', async () => {
+      await open({ order: large() });
+      expect(items()).toHaveLength(FIRST_ITEMS);
+      expect(decisionButtons()).toEqual(['Accept', 'Reject']);
+      expect(more()).toBe(`Showing ${FIRST_ITEMS} of ${ITEMS} items…`);
+      await until(() => items().length === ITEMS, 'every item');
+      expect(el().querySelector('.items-more')).toBeNull();
+      // Every item once, in order, each with its own lines.
+      expect(items().map((item) => textOf(item.querySelector('.line')))).toEqual(
+        Array.from({ length: ITEMS }, (_, i) => `Item: Dish ${i + 1} ($1.00)`),
+      );
+      expect(lines('.items-card').slice(-7)).toEqual([
+        'Item: Dish 249 ($1.00)',
+        'Modifiers: Large (+0.50)',
+        'Quantity: 1',
+        'Subtotal: $1.00',
+        'Item: Dish 250 ($1.00)',
+        'Quantity: 1',
+        'Subtotal: $1.00',
+      ]);
+    });
+
+    it('keeps the items shown when a list brings a new record of the order', async () => {
+      await open({ order: large() });
+      await until(() => items().length === ITEMS, 'every item');
+      service.publish([large({ OrderItems: [{ itemName: 'Soup', Options: [] }] })]);
+      expect(lines('.items-card')).toEqual(['Item: Soup ($)', 'Quantity:', 'Subtotal: $']);
+      service.publish([large()]);
+      expect(items()).toHaveLength(ITEMS);
+    });
+
+    it('lays out only the start of its title', async () => {
+      await open({ order: large() });
+      const title = textOf(el().querySelector('.order-title'));
+      expect(title).toHaveLength(SHOWN_TITLE_LENGTH + 1);
+      expect(title.startsWith('Dish 1, Dish 2, ')).toBe(true);
+      expect(title.endsWith('…')).toBe(true);
+    });
   });
 
   it('marks an order whose receipts did not all print, with the printer error', async () => {

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,15 +20,18 @@ import { OrderInfoComponent } from '../../components/order-info/order-info.compo
 import { Outcome } from '../../models/base.model';
 import { OrderModel, orderText, OrderValue } from '../../models/order.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
+import { ShownTitlePipe } from '../../pipes/shown-title.pipe';
 import { AlertService } from '../../services/alert.service';
 import { toDisplayText } from '../../services/display-text';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { OverlayService } from '../../services/overlay.service';
 import { PrintService } from '../../services/print.service';
 import { navigationState } from '../online-ordering/navigation-state';
+import { OrderItemsComponent } from './order-items.component';
 import {
   customerLines,
   financialLines,
+  inParts,
   itemOptionsText,
   orderStateName,
   paidAtStore,
@@ -37,6 +40,10 @@ import {
 /** Where the page goes when it has no order to show, or was opened directly. */
 export const ORDER_LIST_URL = '/tabs/online-ordering';
 export const REJECT_TITLE = 'Reject Order';
+/** Items shown with the page itself: more than the card shows on any screen. */
+export const FIRST_ITEMS = 20;
+/** Items added in each frame after that, few enough for a short frame on a slow tablet. */
+export const ITEMS_PER_FRAME = 100;
 
 /** One online order in full: accept it, reject it with a reason, or print its receipts. */
 @Component({
@@ -57,7 +64,9 @@ export const REJECT_TITLE = 'Reject Order';
     IonChip,
     BackButtonComponent,
     OrderInfoComponent,
+    OrderItemsComponent,
     CurrencyPrefixPipe,
+    ShownTitlePipe,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
@@ -108,8 +117,27 @@ export class OrderPage {
     return order ? customerLines(order) : [];
   });
 
+  /** The same list while the record stays, whatever else of it changes. */
+  private readonly items = computed(() => this.order()?.OrderItems ?? []);
+  private readonly itemParts = computed(() => inParts(this.items(), FIRST_ITEMS, ITEMS_PER_FRAME));
+  /**
+   * How many parts of the item list are in the page: the first with the page, one more each
+   * frame, so that a very large order opens at once and no task renders all its items.
+   */
+  private readonly shownParts = signal(1);
+  readonly visibleParts = computed(() => this.itemParts().slice(0, this.shownParts()));
+  readonly itemCount = computed(() => this.items().length);
+  readonly shownItemCount = computed(() =>
+    this.visibleParts().reduce((sum, part) => sum + part.length, 0),
+  );
+
   constructor() {
     addIcons({ print });
+    effect((onCleanup) => {
+      if (this.shownParts() >= this.itemParts().length) return;
+      const frame = requestAnimationFrame(() => this.shownParts.update((parts) => parts + 1));
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
     this.isInHistory = navigationState(inject(Router))['isHistory'] === true;
     const active = this.service.activeOrder;
     if (!active) {
@@ -130,7 +158,10 @@ export class OrderPage {
   }
 
   private show(order: OrderModel): void {
-    for (const item of order.OrderItems) item.itemOptions = itemOptionsText(item);
+    // The record shown already has them; a very large order would pay for them at every list.
+    if (order !== this.order()) {
+      for (const item of order.OrderItems) item.itemOptions = itemOptionsText(item);
+    }
     this.order.set(order);
   }
 
