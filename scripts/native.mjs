@@ -27,7 +27,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodePackage, nodePackage } from './lib/node-package.mjs';
 import { formatDuration, run } from './lib/run.mjs';
-import { copyWorkingTree, git } from './lib/worktree.mjs';
+import { commitAsIs, copyWorkingTree, git } from './lib/worktree.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NODE_VERSION = '22.24.0';
@@ -146,19 +146,7 @@ async function check() {
     mkdirSync(join(scratch, 'www'), { recursive: true });
     writeFileSync(join(scratch, 'www', 'index.html'), '<!doctype html><title>check</title>\n');
 
-    git(scratch, ['-c', 'init.defaultBranch=main', 'init', '-q']);
-    git(scratch, ['add', '-A']);
-    const who = ['-c', 'user.name=native check', '-c', 'user.email=check@localhost'];
-    git(scratch, [
-      ...who,
-      '-c',
-      'commit.gpgsign=false',
-      'commit',
-      '-q',
-      '--no-verify',
-      '-m',
-      'as is',
-    ]);
+    commitAsIs(scratch);
     // A release sync: a developer's CAP_DEBUG must not count as a difference.
     const env = { ...process.env };
     delete env['CAP_DEBUG'];

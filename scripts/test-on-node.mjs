@@ -11,7 +11,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodePackage } from './lib/node-package.mjs';
 import { formatDuration, run, stoppedBy } from './lib/run.mjs';
-import { copyWorkingTree } from './lib/worktree.mjs';
+import { commitAsIs, copyWorkingTree } from './lib/worktree.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The Node of each line the tests are run on besides the tree's own. */
@@ -41,6 +41,7 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), `node${line}-tests-`));
   try {
     copyWorkingTree(ROOT, scratch);
+    commitAsIs(scratch);
     const step = async (name, command, args) => {
       const stepStarted = Date.now();
       console.log(`\n=== ${name} on Node ${version}`);

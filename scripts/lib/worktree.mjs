@@ -25,3 +25,15 @@ export function copyWorkingTree(root, to) {
     copyFileSync(source, join(to, file));
   }
 }
+
+/**
+ * Makes `dir` a repository whose one commit holds its files as they are, as a fresh clone would
+ * be, so that what git reports there (changes, ignored files) is about that copy alone.
+ * @param {string} dir
+ */
+export function commitAsIs(dir) {
+  git(dir, ['-c', 'init.defaultBranch=main', 'init', '-q']);
+  git(dir, ['add', '-A']);
+  const who = ['-c', 'user.name=scratch copy', '-c', 'user.email=scratch@localhost'];
+  git(dir, [...who, '-c', 'commit.gpgsign=false', 'commit', '-q', '--no-verify', '-m', 'as is']);
+}
