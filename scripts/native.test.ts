@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 // The committed native projects, read as files: what a release built from them would be. jsdom
 // gives the XML parser; nothing here needs the Android SDK or Xcode.
+//
+// The Cordova plugins' copies that cap sync writes are git-ignored: the tests of them run where a
+// sync has written them. `npm run native:check` runs this file on its freshly synced scratch copy
+// (NATIVE_ROOT names it), with NATIVE_SYNCED=1 so that missing copies fail rather than skip.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,11 +13,14 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = process.env['NATIVE_ROOT'] || join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_ID = 'com.zevri.rewardsterminal';
 const APP_NAME = 'Zevri! Rewards Terminal';
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';
+const CORDOVA_ANDROID = 'android/capacitor-cordova-android-plugins';
+const CORDOVA_IOS = 'ios/capacitor-cordova-ios-plugins';
+const SYNCED = process.env['NATIVE_SYNCED'] === '1' || existsSync(join(ROOT, CORDOVA_ANDROID));
 
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const json = (path: string): unknown => JSON.parse(read(path));
@@ -20,6 +28,7 @@ const json = (path: string): unknown => JSON.parse(read(path));
 interface PackageJson {
   version: string;
   dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
   capacitor?: { android?: { src?: string }; ios?: { src?: string } };
 }
 const pkg = json('package.json') as PackageJson;
@@ -188,6 +197,24 @@ function logoColours({ pixels }: Png) {
 
 const plugins = appPlugins();
 
+const KEEP_AWAKE = '@capacitor-community/keep-awake';
+const NATIVE_SHELL = 'src/app/platform/native-shell.ts';
+/** The name the keep-awake plugin registers on the web side, and the methods the app calls. */
+const KEEP_AWAKE_JS_NAME = /registerPlugin\('(\w+)'/.exec(
+  read(`node_modules/${KEEP_AWAKE}/dist/esm/index.js`),
+)?.[1];
+const KEEP_AWAKE_METHODS = Array.from(
+  read(NATIVE_SHELL).matchAll(/this\.plugin\.(\w+)\(/g),
+  (m) => m[1],
+);
+
+/** The app's own TypeScript (no tests), by path. */
+function appSources(): [string, string][] {
+  return filesUnder('src')
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts'))
+    .map((f) => [`src/${f}`, read(`src/${f}`)]);
+}
+
 describe('the plugins of package.json', () => {
   it('are found: Capacitor plugins and Cordova plugins alike', () => {
     expect(plugins.capacitor.map((p) => p.name)).toEqual(
@@ -196,6 +223,76 @@ describe('the plugins of package.json', () => {
     expect(plugins.cordova.map((p) => p.name)).toEqual(
       expect.arrayContaining(['cz.blocshop.socketsforcordova', 'onesignal-cordova-plugin']),
     );
+  });
+
+  it('put core, the CLI and both platforms on one version, each declared', () => {
+    // cap sync warns on every run when core and a platform differ in minor version.
+    const shell = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+    for (const name of shell) expect(pkg.dependencies[name], name).toBeDefined();
+    expect(pkg.devDependencies['@capacitor/cli']).toBeDefined();
+    const versions = [...shell, '@capacitor/cli'].map(
+      (name) => `${name}@${(json(`node_modules/${name}/package.json`) as PackageJson).version}`,
+    );
+    const version = versions[0].split('@').pop();
+    expect(versions).toEqual(versions.map((v) => v.replace(/@[^@]+$/, `@${version}`)));
+  });
+
+  it('keep the screen on through the keep-awake plugin 8, fetched only inside the shell', () => {
+    expect(pkg.dependencies[KEEP_AWAKE]).toMatch(/^\^8\./);
+    expect(plugins.capacitor).toContainEqual({ name: KEEP_AWAKE, android: 'android', ios: true });
+    expect(KEEP_AWAKE_JS_NAME).toBe('KeepAwake');
+    expect(KEEP_AWAKE_METHODS.sort()).toEqual(['allowSleep', 'keepAwake']);
+    // The plugin's code stays out of the first load: the native shell's module, fetched by a
+    // dynamic import inside the shell only, is the one that imports it.
+    const sources = appSources();
+    const importing = sources.filter(([, text]) => text.includes(`from '${KEEP_AWAKE}'`));
+    expect(importing.map(([path]) => path)).toEqual([NATIVE_SHELL]);
+    const staticShell = sources.filter(([, text]) => /from '\.\/native-shell'/.test(text));
+    expect(staticShell.map(([path]) => path)).toEqual([]);
+  });
+});
+
+describe('the Cordova plugins’ copies that cap sync writes', () => {
+  it('are git-ignored, not committed', () => {
+    const committed = execFileSync('git', ['ls-files', '--', CORDOVA_ANDROID, CORDOVA_IOS], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect(committed).toBe('');
+    for (const dir of [CORDOVA_ANDROID, CORDOVA_IOS]) {
+      const ignored = execFileSync('git', ['check-ignore', '--no-index', '-v', `${dir}/x`], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+      expect(ignored, dir).toMatch(/\.gitignore/);
+    }
+  });
+
+  it.runIf(SYNCED)('hold every Cordova plugin’s Android sources, and no cleartext', () => {
+    const sources = filesUnder(`${CORDOVA_ANDROID}/src/main/java`);
+    for (const plugin of plugins.cordova) {
+      const files = plugin.xml.querySelectorAll('platform[name="android"] source-file');
+      expect(files.length, plugin.name).toBeGreaterThan(0);
+      for (const file of Array.from(files)) {
+        const name = (file.getAttribute('src') ?? '').split('/').pop() ?? '';
+        expect(
+          sources.some((s) => s.endsWith(`/${name}`)),
+          `${plugin.name}: ${name}`,
+        ).toBe(true);
+      }
+    }
+    // cap sync writes usesCleartextTraffic="true" here when capacitor.config.ts allows cleartext.
+    const manifest = read(`${CORDOVA_ANDROID}/src/main/AndroidManifest.xml`);
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+  });
+
+  it.runIf(SYNCED)('hold the Swift package of every Cordova plugin without one of its own', () => {
+    for (const plugin of plugins.cordova) {
+      if (existsSync(join(ROOT, 'node_modules', plugin.name, 'Package.swift'))) continue;
+      const id = plugin.xml.documentElement.getAttribute('id') ?? '';
+      const dir = `${CORDOVA_IOS}/sources/${id[0].toUpperCase()}${id.slice(1)}`;
+      expect(existsSync(join(ROOT, dir, 'Package.swift')), dir).toBe(true);
+    }
   });
 });
 
@@ -259,25 +356,42 @@ describe('the Android project', () => {
       c.getAttribute('src'),
     );
     expect(sources).toEqual(['system']);
-    // cap sync writes usesCleartextTraffic="true" here when capacitor.config.ts allows cleartext.
-    const cordova = read('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
-    expect(cordova).not.toMatch(/usesCleartextTraffic="true"/);
     expect(synced.server).toEqual({ androidScheme: 'https', cleartext: false });
     expect(synced.android?.allowMixedContent).toBe(false);
   });
 
   it('asks for only the permissions the app uses, each explained in the README', () => {
-    const manifests = [
-      manifest,
-      xml('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'),
+    // What Gradle merges: the app's manifest, each Capacitor plugin's, and what cap sync copies
+    // from the Cordova plugins' plugin.xml into theirs; less what the app's manifest removes.
+    const permissions = [
+      ...Array.from(manifest.querySelectorAll('uses-permission')),
+      ...plugins.capacitor
+        .filter((p) => p.android)
+        .flatMap((p) =>
+          Array.from(
+            xml(
+              `node_modules/${p.name}/${p.android}/src/main/AndroidManifest.xml`,
+            ).querySelectorAll('uses-permission'),
+          ),
+        ),
+      ...plugins.cordova.flatMap((p) =>
+        Array.from(
+          p.xml.querySelectorAll(
+            'platform[name="android"] config-file[target="AndroidManifest.xml"] uses-permission',
+          ),
+        ),
+      ),
     ];
-    const requested = new Set<string>();
-    for (const doc of manifests) {
-      for (const el of Array.from(doc.querySelectorAll('uses-permission'))) {
-        if (el.getAttributeNS(TOOLS_NS, 'node') === 'remove') continue;
-        requested.add(androidAttr(el, 'name') ?? '');
-      }
-    }
+    const removed = (el: Element) => el.getAttributeNS(TOOLS_NS, 'node') === 'remove';
+    const removedByApp = new Set(
+      permissions.filter(removed).map((el) => androidAttr(el, 'name') ?? ''),
+    );
+    const requested = new Set(
+      permissions
+        .filter((el) => !removed(el))
+        .map((el) => androidAttr(el, 'name') ?? '')
+        .filter((name) => !removedByApp.has(name)),
+    );
     expect([...requested].sort()).toEqual([
       'android.permission.CAMERA',
       'android.permission.INTERNET',
@@ -408,39 +522,27 @@ describe('the Android project', () => {
       xml(`${ANDROID_MAIN}/res/xml/config.xml`).querySelectorAll('feature'),
       (f) => f.getAttribute('name'),
     );
-    const sources = filesUnder('android/capacitor-cordova-android-plugins/src/main/java');
     for (const plugin of plugins.cordova) {
       for (const feature of cordovaFeatures(plugin.xml, 'android')) {
         expect(features, `${plugin.name}: feature ${feature}`).toContain(feature);
       }
-      const files = plugin.xml.querySelectorAll('platform[name="android"] source-file');
-      expect(files.length, plugin.name).toBeGreaterThan(0);
-      for (const file of Array.from(files)) {
-        const name = (file.getAttribute('src') ?? '').split('/').pop() ?? '';
-        expect(
-          sources.some((s) => s.endsWith(`/${name}`)),
-          `${plugin.name}: ${name}`,
-        ).toBe(true);
-      }
     }
   });
 
-  it('keeps the screen on through its own plugin, the one the app calls', () => {
-    const shell = read('src/app/platform/native-shell.ts');
-    const jsName = /KEEP_AWAKE_PLUGIN = '(\w+)'/.exec(shell)?.[1];
-    expect(jsName).toBe('KeepAwake');
-    expect(shell).toContain('this.plugin.setAwake({ on })');
+  it('keeps the screen on through the keep-awake plugin, with no plugin of its own', () => {
+    const plugin = read(
+      'node_modules/@capacitor-community/keep-awake/android/src/main/java/com/getcapacitor/community/keepawake/KeepAwakePlugin.java',
+    );
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${KEEP_AWAKE_JS_NAME}")`);
+    for (const method of KEEP_AWAKE_METHODS) {
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(`));
+    }
+    expect(plugin).toContain('FLAG_KEEP_SCREEN_ON');
+    // The app's Java is the template's activity alone: nothing of its own to register or build.
     const dir = `${ANDROID_MAIN}/java/${APP_ID.replaceAll('.', '/')}`;
-    const plugin = read(`${dir}/KeepAwakePlugin.java`);
-    expect(plugin).toContain(`@CapacitorPlugin(name = "${jsName}")`);
-    expect(plugin).toMatch(/@PluginMethod\s+public void setAwake\(PluginCall call\)/);
-    expect(plugin).toContain('call.getBoolean("on", false)');
-    expect(plugin).toContain('runOnUiThread');
-    expect(plugin).toContain('addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
-    expect(plugin).toContain('clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)');
-    // Registered before the bridge starts, or the web side never sees it.
+    expect(filesUnder(dir)).toEqual(['MainActivity.java']);
     expect(read(`${dir}/MainActivity.java`)).toMatch(
-      /registerPlugin\(KeepAwakePlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
+      /public class MainActivity extends BridgeActivity \{\}/,
     );
   });
 });
@@ -549,23 +651,34 @@ describe('the iOS project', () => {
     }
   });
 
-  it('keeps the screen on through its own plugin, the one the app calls', () => {
-    const plugin = read(`${IOS_APP}/KeepAwakePlugin.swift`);
-    expect(plugin).toContain('public let jsName = "KeepAwake"');
-    expect(plugin).toContain(
-      'CAPPluginMethod(name: "setAwake", returnType: CAPPluginReturnPromise)',
+  it('keeps the screen on through the keep-awake plugin, with no plugin of its own', () => {
+    const plugin = read(
+      'node_modules/@capacitor-community/keep-awake/ios/Sources/KeepAwakePlugin/KeepAwakePlugin.swift',
     );
-    expect(plugin).toContain('@objc func setAwake(_ call: CAPPluginCall)');
-    expect(plugin).toContain('call.getBool("on")');
-    expect(plugin).toContain('UIApplication.shared.isIdleTimerDisabled = on');
-    expect(read(`${IOS_APP}/MainViewController.swift`)).toContain(
-      'bridge?.registerPluginInstance(KeepAwakePlugin())',
-    );
-    expect(read(`${IOS_APP}/SceneDelegate.swift`)).toContain(
-      'window?.rootViewController = MainViewController()',
-    );
-    for (const file of ['KeepAwakePlugin.swift', 'MainViewController.swift']) {
-      expect(pbxproj, `${file} is compiled`).toContain(`/* ${file} in Sources */,`);
+    expect(plugin).toContain(`public let jsName = "${KEEP_AWAKE_JS_NAME}"`);
+    for (const method of KEEP_AWAKE_METHODS) {
+      expect(plugin).toContain(
+        `CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`,
+      );
     }
+    expect(plugin).toContain('UIApplication.shared.isIdleTimerDisabled');
+    // The bridge is Capacitor's own view controller, as the template has it.
+    expect(read(`${IOS_APP}/SceneDelegate.swift`)).toContain(
+      'window?.rootViewController = CAPBridgeViewController()',
+    );
+    const storyboard = xml(`${IOS_APP}/Base.lproj/Main.storyboard`);
+    expect(storyboard.querySelector('viewController')?.getAttribute('customClass')).toBe(
+      'CAPBridgeViewController',
+    );
+    const compiled = Array.from(
+      pbxproj.matchAll(/\/\* (\S+\.swift) in Sources \*\//g),
+      (m) => m[1],
+    );
+    expect([...new Set(compiled)].sort()).toEqual(['AppDelegate.swift', 'SceneDelegate.swift']);
+    expect(
+      filesUnder(IOS_APP)
+        .filter((f) => f.endsWith('.swift'))
+        .sort(),
+    ).toEqual(['AppDelegate.swift', 'SceneDelegate.swift']);
   });
 });

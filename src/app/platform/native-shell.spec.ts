@@ -6,6 +6,7 @@ import {
   CapacitorAppInfo,
   CapacitorAppLifecycle,
   CapacitorBackKey,
+  CapacitorKeepAwake,
   CapacitorSplashScreen,
   CapacitorStatusBar,
 } from './native-shell';
@@ -65,6 +66,18 @@ describe('native shell facilities', () => {
     await new CapacitorSplashScreen(splash).hide();
     expect(statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Default });
     expect(splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the screen on and lets it sleep through the keep-awake plugin', async () => {
+    const asked: string[] = [];
+    const keepAwake = new CapacitorKeepAwake({
+      keepAwake: async () => void asked.push('keepAwake'),
+      allowSleep: async () => void asked.push('allowSleep'),
+    });
+    await keepAwake.set(true);
+    await keepAwake.set(false);
+    await keepAwake.set(true);
+    expect(asked).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
   });
 
   it('calls the back key handler on each press until stopped, then drops it', async () => {

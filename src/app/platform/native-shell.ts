@@ -1,5 +1,6 @@
+import { KeepAwakePlugin, KeepAwake as ScreenKeepAwake } from '@capacitor-community/keep-awake';
 import { App, AppPlugin } from '@capacitor/app';
-import { PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { AppInfo } from './app-info';
@@ -57,20 +58,14 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   }
 }
 
-/** The native projects' own plugin: KeepAwakePlugin.java (Android) and KeepAwakePlugin.swift (iOS). */
-export interface KeepAwakePlugin {
-  setAwake(options: { on: boolean }): Promise<void>;
-}
-
-export const KEEP_AWAKE_PLUGIN = 'KeepAwake';
+/** The parts of the keep-awake plugin the facility uses. */
+export type KeepAwakeApi = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
 
 export class CapacitorKeepAwake implements KeepAwake {
-  constructor(
-    private readonly plugin: KeepAwakePlugin = registerPlugin<KeepAwakePlugin>(KEEP_AWAKE_PLUGIN),
-  ) {}
+  constructor(private readonly plugin: KeepAwakeApi = ScreenKeepAwake) {}
 
   set(on: boolean): Promise<void> {
-    return this.plugin.setAwake({ on });
+    return on ? this.plugin.keepAwake() : this.plugin.allowSleep();
   }
 }
 

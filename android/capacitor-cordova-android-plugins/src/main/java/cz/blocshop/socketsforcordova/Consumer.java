@@ -1,5 +1,0 @@
-package cz.blocshop.socketsforcordova;
-
-public interface Consumer<T> {
-    void accept(T t);
-}
