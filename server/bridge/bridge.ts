@@ -36,6 +36,8 @@ export interface BridgeOptions {
   pushPath?: string;
   /** How long a push socket may stay open without subscribing; default 10 s. */
   pushSubscribeTimeoutMs?: number;
+  /** Where the push channel keeps its player IDs' bindings across restarts; memory only if absent. */
+  pushBindingsFile?: string;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
   /**
@@ -209,7 +211,10 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
   const connections = new Set<net.Socket>();
-  const push = createPushChannel({ subscribeTimeoutMs: opts.pushSubscribeTimeoutMs });
+  const push = createPushChannel({
+    subscribeTimeoutMs: opts.pushSubscribeTimeoutMs,
+    bindingsFile: opts.pushBindingsFile,
+  });
 
   const relay = (ws: WebSocket): void => {
     let tcp: net.Socket | undefined;
