@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../lib/push.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
-import { PUSH_NOT_YOURS, PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
+import { PUSH_FULL, PUSH_NOT_YOURS, PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
 import { openPushSocket, rawUpgrade, secretOf, settle, type PushSocket } from './testing.ts';
 
 const HOST = '127.0.0.1';
@@ -91,7 +92,7 @@ describe('the push channel of the device bridge', () => {
     expect(other.frames).toHaveLength(3);
   });
 
-  it('lets a newer subscription of a player ID replace the older socket', async () => {
+  it('lets a second window with the same secret replace the older socket, which is told so', async () => {
     const older = await subscribed(TABLET);
     const newer = await subscribed(TABLET);
     expect(await older.closed).toEqual({
@@ -238,8 +239,7 @@ describe('a player ID belongs to the secret it was first subscribed with', () =>
   });
 
   it('keeps the bindings across a restart in its file, as hashes only', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'push-bindings-'));
-    const file = join(dir, 'push-bindings.json');
+    const { dir, file } = bindingsDir();
     try {
       await bridge.close();
       attach({ pushBindingsFile: file });
@@ -263,4 +263,54 @@ describe('a player ID belongs to the secret it was first subscribed with', () =>
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', 'not json'],
+    ['of another shape', '{"bindings":[1,2]}'],
+    ['with a hash that is not one', `{"bindings":{"${TABLET}":"abc"}}`],
+  ])('starts with no binding from a file %s', async (_name, text) => {
+    const { dir, file } = bindingsDir();
+    try {
+      if (text !== null) writeFileSync(file, text);
+      await bridge.close();
+      attach({ pushBindingsFile: file });
+      await subscribed(TABLET);
+      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).bindings)).toEqual([TABLET]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a new player ID once 1000 are bound, and still takes the bound ones', async () => {
+    const { dir, file } = bindingsDir();
+    try {
+      const ids = Array.from(
+        { length: 1000 },
+        (_, i) => `tablet-number-${String(i).padStart(4, '0')}`,
+      );
+      const hash = (id: string) => createHash('sha256').update(secretOf(id)).digest('hex');
+      writeFileSync(
+        file,
+        JSON.stringify({ bindings: Object.fromEntries(ids.map((id) => [id, hash(id)])) }),
+      );
+      await bridge.close();
+      attach({ pushBindingsFile: file });
+      const newcomer = await open();
+      subscribeAs(newcomer, TABLET, secretOf(TABLET));
+      expect(await newcomer.closed).toEqual({
+        code: PUSH_FULL,
+        reason: 'The bridge has bound as many player IDs as it keeps.',
+      });
+      await subscribed(ids[0]!);
+      await subscribed(ids[999]!);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+function bindingsDir(): { dir: string; file: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'push-bindings-'));
+  return { dir, file: join(dir, 'push-bindings.json') };
+}

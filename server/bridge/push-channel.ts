@@ -32,7 +32,10 @@ export interface PushChannelOptions {
    * only when absent.
    */
   bindingsFile?: string;
-  /** Most player IDs bound at once; the one subscribed longest ago goes first. Default 1000. */
+  /**
+   * Most player IDs bound at once; default 1000. A new ID beyond them is refused: forgetting a
+   * binding would let anyone who knows that ID take it.
+   */
   maxBindings?: number;
 }
 
@@ -57,6 +60,9 @@ const SUBSCRIBE_HELP =
   'Send {"type":"subscribe","playerID":"…","secret":"…"}: an ID of 8-64 and a secret of 22-128 ' +
   'base64url characters.';
 const NOT_YOURS = 'This player ID is subscribed with another secret.';
+/** Too many player IDs are bound: the standard "try again later". */
+export const PUSH_FULL = 1013;
+const FULL = 'The bridge has bound as many player IDs as it keeps.';
 
 interface Subscription {
   playerID: string;
@@ -133,27 +139,23 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
   const maxBindings = opts.maxBindings ?? 1000;
   /** One socket per player ID: the latest subscription's. */
   const subscribers = new Map<string, WebSocket>();
-  /** Each player ID's secret hash, oldest subscription first. */
+  /** Each player ID's secret hash. */
   const bindings = loadBindings(opts.bindingsFile);
   let closed = false;
 
-  /** Whether `secret` may subscribe `playerID`: the first secret of an ID binds it. */
-  const admit = ({ playerID, secret }: Subscription): boolean => {
+  /**
+   * Whether `secret` may subscribe `playerID` (the first secret of an ID binds it), or why not:
+   * the close code and reason.
+   */
+  const admit = ({ playerID, secret }: Subscription): [number, string] | null => {
     const hash = hashOf(secret);
     const bound = bindings.get(playerID);
-    if (bound !== undefined && !timingSafeEqual(bound, hash)) return false;
-    const fresh = bound === undefined;
-    // Moved to the end: the tablets that keep subscribing are the last to be forgotten.
-    bindings.delete(playerID);
+    if (bound !== undefined)
+      return timingSafeEqual(bound, hash) ? null : [PUSH_NOT_YOURS, NOT_YOURS];
+    if (bindings.size >= maxBindings) return [PUSH_FULL, FULL];
     bindings.set(playerID, hash);
-    if (fresh) {
-      for (const oldest of bindings.keys()) {
-        if (bindings.size <= maxBindings) break;
-        bindings.delete(oldest);
-      }
-      if (opts.bindingsFile !== undefined) saveBindings(opts.bindingsFile, bindings);
-    }
-    return true;
+    if (opts.bindingsFile !== undefined) saveBindings(opts.bindingsFile, bindings);
+    return null;
   };
 
   const serve = (ws: WebSocket): void => {
@@ -173,9 +175,10 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
         ws.close(PUSH_POLICY, SUBSCRIBE_HELP);
         return;
       }
-      if (!admit(asked)) {
+      const refused = admit(asked);
+      if (refused !== null) {
         // Whatever this socket held before goes with it; the tablet's own socket stays.
-        ws.close(PUSH_NOT_YOURS, NOT_YOURS);
+        ws.close(...refused);
         return;
       }
       clearTimeout(timer);

@@ -118,7 +118,7 @@ export interface PushSocket {
 
 /** The secret a test's tablet keeps beside its player ID. */
 export function secretOf(playerID: string): string {
-  return `secret-of-${playerID}`.slice(0, 128);
+  return `secret-of-${playerID}`.padEnd(22, '-').slice(0, 128);
 }
 
 /** Opens a push channel WebSocket; rejects when the upgrade is refused. */
