@@ -296,6 +296,10 @@ test('after the demo stack restarts, the open tablet subscribes again, catches u
     expect((await thief.closed).code).toBe(PUSH_NOT_YOURS);
     // Placed before the tablet is back: its notice reaches nobody.
     const missed = await api.placeOrder();
+    const notice = (await api.state('olo_notices')).find(
+      (row) => String(row['order_id']) === missed.orderID,
+    );
+    expect(notice).toMatchObject({ event: 'placed', sent_to: 0 });
 
     const shown = newOrdersToast(page);
     await expect(shown).toBeVisible({ timeout: 35_000 });
