@@ -121,7 +121,7 @@ describe('OLOCapturePlayerID and OLOEnablePush', () => {
     const ours = await enrolTablet('demo');
     const theirs = await enrolTablet('other');
     await takeNotices(ours, OTHER_PLAYER, false);
-    const cases: [number, string][] = [
+    const cases: [unknown, string][] = [
       [
         ours.tabletID,
         `Tablet ${ours.tabletID} is another tablet of this store: a tablet sets only its own notices.`,
