@@ -150,8 +150,9 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
   const admit = ({ playerID, secret }: Subscription): [number, string] | null => {
     const hash = hashOf(secret);
     const bound = bindings.get(playerID);
-    if (bound !== undefined)
+    if (bound !== undefined) {
       return timingSafeEqual(bound, hash) ? null : [PUSH_NOT_YOURS, NOT_YOURS];
+    }
     if (bindings.size >= maxBindings) return [PUSH_FULL, FULL];
     bindings.set(playerID, hash);
     if (opts.bindingsFile !== undefined) saveBindings(opts.bindingsFile, bindings);
