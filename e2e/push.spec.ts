@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { PUSH_NOT_YOURS } from '../server/bridge/index.ts';
+import { openPushSocket } from '../server/bridge/testing.ts';
+import { startDemoStack } from '../server/demo.ts';
 import { closeAlert, expectAlert, sideMenu, unlockMenu } from './app.ts';
-import { type BackofficeApi, type DemoStack, expect, test } from './fixtures.ts';
+import { BackofficeApi, type DemoStack, expect, test } from './fixtures.ts';
 import {
   enrolOnTerminal,
   MASTER_PIN,
@@ -253,4 +259,59 @@ test('a refused OLOEnablePush: Error alert, Disabled, the cross, and disabled af
   await unlockMenu(page, MASTER_PIN);
   await expect(pushStateNote(page)).toHaveText('Disabled');
   expect(await stored()).toMatchObject({ enableOnlineOrdering: false });
+});
+
+test('after the demo stack restarts, the open tablet subscribes again, catches up and hears the next order', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(join(tmpdir(), 'zevri-push-restart-'));
+  const dbFile = join(dir, 'backoffice.sqlite');
+  const pushBindingsFile = join(dir, 'push-bindings.json');
+  let stack = await startDemoStack({ testHooks: true, dbFile, pushBindingsFile });
+  try {
+    const api = new BackofficeApi(stack.backofficeUrl);
+    await enrolWithPush(page, api, stack);
+    const view = await openOrdersTab(page);
+
+    await stack.close();
+    // Long enough for the tablet to notice and back off a few times.
+    await page.waitForTimeout(3000);
+    stack = await startDemoStack({
+      testHooks: true,
+      dbFile,
+      pushBindingsFile,
+      appPort: Number(new URL(stack.appUrl).port),
+      backofficePort: Number(new URL(stack.backofficeUrl).port),
+    });
+    // A page that read the tablet's player ID is first after the restart, and is refused.
+    const [{ playerID }] = await api.pushTablets();
+    const thief = await openPushSocket(
+      `${stack.appUrl.replace(/^http/, 'ws')}/bridge/push`,
+      stack.appUrl,
+    );
+    thief.ws.send(
+      JSON.stringify({ type: 'subscribe', playerID, secret: 'a-secret-the-thief-made-up' }),
+    );
+    expect((await thief.closed).code).toBe(PUSH_NOT_YOURS);
+    // Placed before the tablet is back: its notice reaches nobody.
+    const missed = await api.placeOrder();
+    const notice = (await api.state('olo_notices')).find(
+      (row) => String(row['order_id']) === missed.orderID,
+    );
+    expect(notice).toMatchObject({ event: 'placed', sent_to: 0 });
+
+    const shown = newOrdersToast(page);
+    await expect(shown).toBeVisible({ timeout: 35_000 });
+    await expect(orderRow(orderSection(view, 'New orders'), missed.orderID)).toBeVisible();
+    await shown.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(newOrdersToast(page)).toHaveCount(0);
+
+    const next = await api.placeOrder();
+    await expect(newOrdersToast(page)).toBeVisible();
+    await expect(orderRow(orderSection(view, 'New orders'), next.orderID)).toBeVisible();
+  } finally {
+    await stack.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -24,6 +24,11 @@ export interface DemoStackOptions {
   backofficePort?: number;
   /** Back-office database file; default ':memory:'. */
   dbFile?: string;
+  /**
+   * Where the device bridge keeps which secret each push player ID is bound to, so that a
+   * restart opens no window to take a tablet's notices; in memory only when absent.
+   */
+  pushBindingsFile?: string;
   /** The back office's /__test/ routes (faults, request log, reset); default false. */
   testHooks?: boolean;
   /** The built app; default www-demo at the top of the repository. */
@@ -151,6 +156,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       pushPath: PUSH_PATH,
       allowedOrigins,
       hostCheck: appHostCheck,
+      pushBindingsFile: opts.pushBindingsFile,
       allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
       ownPorts: [
         { port: appPort, owner: 'the app host' },
@@ -243,6 +249,7 @@ async function main(): Promise<void> {
     appPort,
     backofficePort,
     dbFile,
+    pushBindingsFile: resolve(REPO_ROOT, '.demo/push-bindings.json'),
     testHooks,
     printerPorts,
     // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24:9100; the virtual

@@ -117,16 +117,34 @@ describe('OLOCapturePlayerID and OLOEnablePush', () => {
     ]);
   });
 
-  it("refuse another store's tablet and an unknown one, changing nothing", async () => {
+  it("refuse another tablet of the store, another store's tablet and an unknown one, changing nothing", async () => {
+    const ours = await enrolTablet('demo');
     const theirs = await enrolTablet('other');
-    for (const tabletID of [theirs.tabletID, 999_999]) {
-      const refused = {
-        status: '0',
-        message: `Tablet ${tabletID} is not enrolled with this store.`,
-      };
+    await takeNotices(ours, OTHER_PLAYER, false);
+    const cases: [unknown, string][] = [
+      [
+        ours.tabletID,
+        `Tablet ${ours.tabletID} is another tablet of this store: a tablet sets only its own notices.`,
+      ],
+      [theirs.tabletID, `Tablet ${theirs.tabletID} is not enrolled with this store.`],
+      [999_999, 'Tablet 999999 is not enrolled with this store.'],
+    ];
+    for (const [tabletID, message] of cases) {
+      const refused = { status: '0', message };
       expect(await call('OLOEnablePush', { tabletID, enablePush: '1' })).toEqual(refused);
       expect(await call('OLOCapturePlayerID', { tabletID, playerID: PLAYER })).toEqual(refused);
     }
+    // The other store's tablet names a demo store's tablet, with its own key.
+    expect(
+      await call('OLOEnablePush', { tabletID: tablet.tabletID, enablePush: '1' }, theirs),
+    ).toEqual({
+      status: '0',
+      message: `Tablet ${tablet.tabletID} is not enrolled with this store.`,
+    });
+    expect(await pushTablets()).toEqual([
+      { tabletID: tablet.tabletID, pushEnabled: false, playerID: null },
+      { tabletID: ours.tabletID, pushEnabled: false, playerID: OTHER_PLAYER },
+    ]);
     expect(await pushTablets(DEMO.otherMerchant.merchantID)).toEqual([
       { tabletID: theirs.tabletID, pushEnabled: false, playerID: null },
     ]);

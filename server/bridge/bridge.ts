@@ -52,6 +52,8 @@ export interface BridgeOptions {
    * [::1] with the port of the connection; the demo passes its app host's check.
    */
   hostCheck?: HostCheck;
+  /** Where the push channel keeps its player IDs' bindings across restarts; memory only if absent. */
+  pushBindingsFile?: string;
   /** Origins of the pages that may use it, e.g. 'http://localhost:8100'. */
   allowedOrigins: string[];
   /**
@@ -229,10 +231,13 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MIB });
   const connections = new Set<net.Socket>();
-  const push = createPushChannel({ subscribeTimeoutMs: opts.pushSubscribeTimeoutMs });
   const hostOk = opts.hostCheck ?? hostCheck();
   const openTimeoutMs = opts.openTimeoutMs ?? 10_000;
   const relayIdleMs = opts.relayIdleMs ?? 60_000;
+  const push = createPushChannel({
+    subscribeTimeoutMs: opts.pushSubscribeTimeoutMs,
+    bindingsFile: opts.pushBindingsFile,
+  });
 
   const relay = (ws: WebSocket): void => {
     let tcp: net.Socket | undefined;

@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../lib/push.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
-import { PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
-import { openPushSocket, rawUpgrade, settle, type PushSocket } from './testing.ts';
+import { PUSH_FULL, PUSH_NOT_YOURS, PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
+import { openPushSocket, rawUpgrade, secretOf, settle, type PushSocket } from './testing.ts';
 
 const HOST = '127.0.0.1';
 const ORIGIN = 'http://localhost:8100';
@@ -58,8 +62,8 @@ function notice(orderID?: string): PushNotice {
 }
 
 /** Sends a subscription without waiting for its answer. */
-const subscribeAs = (socket: PushSocket, playerID: unknown) =>
-  socket.ws.send(JSON.stringify({ type: 'subscribe', playerID }));
+const subscribeAs = (socket: PushSocket, playerID: unknown, secret: unknown = secretOf(TABLET)) =>
+  socket.ws.send(JSON.stringify({ type: 'subscribe', playerID, secret }));
 
 const frameOf = (sent: PushNotice) => ({ type: 'notification', ...sent });
 
@@ -88,7 +92,7 @@ describe('the push channel of the device bridge', () => {
     expect(other.frames).toHaveLength(3);
   });
 
-  it('lets a newer subscription of a player ID replace the older socket', async () => {
+  it('lets a second window with the same secret replace the older socket, which is told so', async () => {
     const older = await subscribed(TABLET);
     const newer = await subscribed(TABLET);
     expect(await older.closed).toEqual({
@@ -119,6 +123,14 @@ describe('the push channel of the device bridge', () => {
     ['a binary frame', (s) => s.ws.send(Buffer.from(JSON.stringify({ type: 'subscribe' })))],
     ['an unknown type', (s) => s.ws.send(JSON.stringify({ type: 'hello', playerID: TABLET }))],
     ['a subscription without a player ID', (s) => s.ws.send('{"type":"subscribe"}')],
+    [
+      'a subscription without a secret',
+      (s) => s.ws.send(JSON.stringify({ type: 'subscribe', playerID: TABLET })),
+    ],
+    ['a secret of 21 characters', (s) => subscribeAs(s, TABLET, 'a'.repeat(21))],
+    ['a secret of 129 characters', (s) => subscribeAs(s, TABLET, 'a'.repeat(129))],
+    ['a secret with a dot', (s) => subscribeAs(s, TABLET, `${'a'.repeat(22)}.`)],
+    ['a number as secret', (s) => subscribeAs(s, TABLET, 1e30)],
     ['a player ID of 7 characters', (s) => subscribeAs(s, 'abc-123')],
     ['a player ID of 65 characters', (s) => subscribeAs(s, 'a'.repeat(65))],
     ['a player ID with a slash', (s) => subscribeAs(s, '2f0c7f6e/5b1d')],
@@ -181,3 +193,124 @@ describe('the push channel of the device bridge', () => {
     expect(await after.next()).toEqual(frameOf(sent));
   });
 });
+
+describe('a player ID belongs to the secret it was first subscribed with', () => {
+  const THIEF = 'a-secret-the-thief-made-up';
+  const NOT_YOURS = {
+    code: PUSH_NOT_YOURS,
+    reason: 'This player ID is subscribed with another secret.',
+  };
+
+  it('refuses a thief with another secret and keeps the tablet subscribed', async () => {
+    const tablet = await subscribed(TABLET);
+    const thief = await open();
+    subscribeAs(thief, TABLET, THIEF);
+    expect(await thief.closed).toEqual(NOT_YOURS);
+    expect(thief.frames).toEqual([]);
+
+    const sent = notice();
+    expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+    expect(await tablet.next()).toEqual(frameOf(sent));
+    expect(await tablet.subscribe(TABLET)).toEqual({ type: 'subscribed', playerID: TABLET });
+  });
+
+  it('refuses a thief while the tablet is away, and takes the tablet back', async () => {
+    const tablet = await subscribed(TABLET);
+    tablet.ws.close();
+    await tablet.closed;
+    const thief = await open();
+    subscribeAs(thief, TABLET, THIEF);
+    expect(await thief.closed).toEqual(NOT_YOURS);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+
+    const back = await subscribed(TABLET);
+    const sent = notice('10491');
+    expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+    expect(await back.next()).toEqual(frameOf(sent));
+  });
+
+  it('refuses a socket that moves to a player ID bound to another secret, and forgets its own', async () => {
+    await subscribed(TABLET);
+    const thief = await subscribed(OTHER_TABLET);
+    subscribeAs(thief, TABLET, secretOf(OTHER_TABLET));
+    expect(await thief.closed).toEqual(NOT_YOURS);
+    expect(bridge.deliverPush(OTHER_TABLET, notice())).toBe(0);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(1);
+  });
+
+  it('keeps the bindings across a restart in its file, as hashes only', async () => {
+    const { dir, file } = bindingsDir();
+    try {
+      await bridge.close();
+      attach({ pushBindingsFile: file });
+      const before = await subscribed(TABLET);
+      await bridge.close();
+      await before.closed;
+      const kept = readFileSync(file, 'utf8');
+      expect(kept).not.toContain(secretOf(TABLET));
+      expect(Object.keys(JSON.parse(kept).bindings)).toEqual([TABLET]);
+
+      attach({ pushBindingsFile: file });
+      // The thief is first after the restart, and still refused.
+      const thief = await open();
+      subscribeAs(thief, TABLET, THIEF);
+      expect(await thief.closed).toEqual(NOT_YOURS);
+      const after = await subscribed(TABLET);
+      const sent = notice();
+      expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+      expect(await after.next()).toEqual(frameOf(sent));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', 'not json'],
+    ['of another shape', '{"bindings":[1,2]}'],
+    ['with a hash that is not one', `{"bindings":{"${TABLET}":"abc"}}`],
+  ])('starts with no binding from a file %s', async (_name, text) => {
+    const { dir, file } = bindingsDir();
+    try {
+      if (text !== null) writeFileSync(file, text);
+      await bridge.close();
+      attach({ pushBindingsFile: file });
+      await subscribed(TABLET);
+      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).bindings)).toEqual([TABLET]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a new player ID once 1000 are bound, and still takes the bound ones', async () => {
+    const { dir, file } = bindingsDir();
+    try {
+      const ids = Array.from(
+        { length: 1000 },
+        (_, i) => `tablet-number-${String(i).padStart(4, '0')}`,
+      );
+      const hash = (id: string) => createHash('sha256').update(secretOf(id)).digest('hex');
+      writeFileSync(
+        file,
+        JSON.stringify({ bindings: Object.fromEntries(ids.map((id) => [id, hash(id)])) }),
+      );
+      await bridge.close();
+      attach({ pushBindingsFile: file });
+      const newcomer = await open();
+      subscribeAs(newcomer, TABLET, secretOf(TABLET));
+      expect(await newcomer.closed).toEqual({
+        code: PUSH_FULL,
+        reason: 'The bridge has bound as many player IDs as it keeps.',
+      });
+      await subscribed(ids[0]!);
+      await subscribed(ids[999]!);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function bindingsDir(): { dir: string; file: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'push-bindings-'));
+  return { dir, file: join(dir, 'push-bindings.json') };
+}

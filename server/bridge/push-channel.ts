@@ -1,22 +1,42 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { dirname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isPlayerID, type PushNotice } from '../lib/push.ts';
+import { isPlayerID, isPushSecret, type PushNotice } from '../lib/push.ts';
 
 /**
  * The push channel of the device bridge: the browser build's stand-in for the push service.
  *
- * Client → bridge: `{"type":"subscribe","playerID":"<id>"}`, first and after every reconnect.
+ * Client → bridge: `{"type":"subscribe","playerID":"<id>","secret":"<secret>"}`, first and after
+ * every reconnect.
  * Bridge → client: `{"type":"subscribed","playerID":"<id>"}`, then one
  * `{"type":"notification","notificationID":"…","title":"…","body":"…","additionalData":{…}}`
  * per notice addressed to that player ID.
+ *
+ * The player ID is no secret (the back office stores it, the page keeps it in clear), so the first
+ * subscription of an ID binds it to the secret it came with, and only that secret subscribes it
+ * again: any other page or process that learnt the ID is refused and never displaces the tablet.
+ * The bridge keeps only a hash of each secret, in a file when given one, so that a restart of the
+ * demo stack is no window in which the first comer could take a tablet's ID.
  */
 
 export interface PushChannelOptions {
-  /** Largest frame a client may send; default 4 KiB (a subscription is under 100 bytes). */
+  /** Largest frame a client may send; default 4 KiB (a subscription is under 300 bytes). */
   maxPayload?: number;
   /** How long a socket may stay open without subscribing; default 10 s. */
   subscribeTimeoutMs?: number;
+  /**
+   * Where the player IDs' bindings to their secrets' hashes are kept across restarts; in memory
+   * only when absent.
+   */
+  bindingsFile?: string;
+  /**
+   * Most player IDs bound at once; default 1000. A new ID beyond them is refused: forgetting a
+   * binding would let anyone who knows that ID take it.
+   */
+  maxBindings?: number;
 }
 
 export interface PushChannel {
@@ -32,12 +52,66 @@ export interface PushChannel {
 export const PUSH_POLICY = 1008;
 /** The socket's player ID was subscribed by a newer socket: it should not reconnect. */
 export const PUSH_REPLACED = 4001;
+/** The player ID is bound to another secret: this subscriber is not the tablet it names. */
+export const PUSH_NOT_YOURS = 4003;
 
+// A close reason holds at most 123 bytes.
 const SUBSCRIBE_HELP =
-  'Send {"type":"subscribe","playerID":"…"} with a player ID of 8 to 64 letters, digits or hyphens.';
+  'Send {"type":"subscribe","playerID":"…","secret":"…"}: an ID of 8-64 and a secret of 22-128 ' +
+  'base64url characters.';
+const NOT_YOURS = 'This player ID is subscribed with another secret.';
+/** Too many player IDs are bound: the standard "try again later". */
+export const PUSH_FULL = 1013;
+const FULL = 'The bridge has bound as many player IDs as it keeps.';
 
-/** The player ID of a subscribe frame, or undefined for any other frame. */
-function subscription(data: RawData, isBinary: boolean): string | undefined {
+interface Subscription {
+  playerID: string;
+  secret: string;
+}
+
+/** SHA-256 of the secret: it has 128 random bits or more, so no slow hash is needed. */
+function hashOf(secret: string): Buffer {
+  return createHash('sha256').update(secret, 'utf8').digest();
+}
+
+/** The bindings kept in `file`; none when it is missing or unreadable. */
+function loadBindings(file: string | undefined): Map<string, Buffer> {
+  const bindings = new Map<string, Buffer>();
+  if (file === undefined) return bindings;
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return bindings;
+  }
+  if (typeof value !== 'object' || value === null || !('bindings' in value)) return bindings;
+  const entries = value.bindings;
+  if (typeof entries !== 'object' || entries === null) return bindings;
+  for (const [playerID, hash] of Object.entries(entries)) {
+    if (isPlayerID(playerID) && typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash)) {
+      bindings.set(playerID, Buffer.from(hash, 'hex'));
+    }
+  }
+  return bindings;
+}
+
+/** Writes the bindings whole, through a file beside it, so a crash leaves the old or the new. */
+function saveBindings(file: string, bindings: ReadonlyMap<string, Buffer>): void {
+  const entries: Record<string, string> = {};
+  for (const [playerID, hash] of bindings) entries[playerID] = hash.toString('hex');
+  const text = `${JSON.stringify({ bindings: entries }, null, 1)}\n`;
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(temporary, text, { mode: 0o600 });
+    renameSync(temporary, file);
+  } catch {
+    // The bindings in memory still hold; only a restart would forget the newest.
+  }
+}
+
+/** The player ID and secret of a subscribe frame, or undefined for any other frame. */
+function subscription(data: RawData, isBinary: boolean): Subscription | undefined {
   if (isBinary) return undefined;
   const bytes = Buffer.isBuffer(data)
     ? data
@@ -52,16 +126,38 @@ function subscription(data: RawData, isBinary: boolean): string | undefined {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || !('type' in value)) return undefined;
-  if (value.type !== 'subscribe' || !('playerID' in value)) return undefined;
-  return isPlayerID(value.playerID) ? value.playerID : undefined;
+  if (value.type !== 'subscribe' || !('playerID' in value) || !('secret' in value)) {
+    return undefined;
+  }
+  const { playerID, secret } = value;
+  return isPlayerID(playerID) && isPushSecret(secret) ? { playerID, secret } : undefined;
 }
 
 export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 4096 });
   const subscribeTimeoutMs = opts.subscribeTimeoutMs ?? 10_000;
+  const maxBindings = opts.maxBindings ?? 1000;
   /** One socket per player ID: the latest subscription's. */
   const subscribers = new Map<string, WebSocket>();
+  /** Each player ID's secret hash. */
+  const bindings = loadBindings(opts.bindingsFile);
   let closed = false;
+
+  /**
+   * Whether `secret` may subscribe `playerID` (the first secret of an ID binds it), or why not:
+   * the close code and reason.
+   */
+  const admit = ({ playerID, secret }: Subscription): [number, string] | null => {
+    const hash = hashOf(secret);
+    const bound = bindings.get(playerID);
+    if (bound !== undefined) {
+      return timingSafeEqual(bound, hash) ? null : [PUSH_NOT_YOURS, NOT_YOURS];
+    }
+    if (bindings.size >= maxBindings) return [PUSH_FULL, FULL];
+    bindings.set(playerID, hash);
+    if (opts.bindingsFile !== undefined) saveBindings(opts.bindingsFile, bindings);
+    return null;
+  };
 
   const serve = (ws: WebSocket): void => {
     let playerID: string | undefined;
@@ -75,12 +171,19 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
     ws.on('message', (data, isBinary) => {
       // Closing (refused, or replaced by a newer socket): what it still says counts for nothing.
       if (ws.readyState !== WebSocket.OPEN) return;
-      const id = subscription(data, isBinary);
-      if (id === undefined) {
+      const asked = subscription(data, isBinary);
+      if (asked === undefined) {
         ws.close(PUSH_POLICY, SUBSCRIBE_HELP);
         return;
       }
+      const refused = admit(asked);
+      if (refused !== null) {
+        // Whatever this socket held before goes with it; the tablet's own socket stays.
+        ws.close(...refused);
+        return;
+      }
       clearTimeout(timer);
+      const id = asked.playerID;
       if (id !== playerID) {
         if (playerID !== undefined && subscribers.get(playerID) === ws) {
           subscribers.delete(playerID);

@@ -109,8 +109,16 @@ export interface PushSocket {
   /** Resolves with the next frame not yet taken; rejects when the socket closes first. */
   next(): Promise<unknown>;
   closed: Promise<{ code: number; reason: string }>;
-  /** Sends the subscribe frame and resolves with the bridge's answer. */
-  subscribe(playerID: string): Promise<unknown>;
+  /**
+   * Sends the subscribe frame and resolves with the bridge's answer; by default with the secret
+   * the tablet of `playerID` has in these tests.
+   */
+  subscribe(playerID: string, secret?: string): Promise<unknown>;
+}
+
+/** The secret a test's tablet keeps beside its player ID. */
+export function secretOf(playerID: string): string {
+  return `secret-of-${playerID}`.padEnd(22, '-').slice(0, 128);
 }
 
 /** Opens a push channel WebSocket; rejects when the upgrade is refused. */
@@ -149,8 +157,8 @@ export function openPushSocket(url: string, origin: string): Promise<PushSocket>
         frames,
         next,
         closed,
-        subscribe(playerID) {
-          ws.send(JSON.stringify({ type: 'subscribe', playerID }));
+        subscribe(playerID, secret = secretOf(playerID)) {
+          ws.send(JSON.stringify({ type: 'subscribe', playerID, secret }));
           return next();
         },
       }),

@@ -13,6 +13,16 @@ export function isPlayerID(value: unknown): value is string {
   return typeof value === 'string' && PLAYER_ID.test(value);
 }
 
+/**
+ * What a browser subscribes its player ID with, to prove the ID is its own: at least 128 random
+ * bits, as 22 to 128 letters, digits, hyphens or underscores (base64url).
+ */
+export const PUSH_SECRET = /^[A-Za-z0-9_-]{22,128}$/;
+
+export function isPushSecret(value: unknown): value is string {
+  return typeof value === 'string' && PUSH_SECRET.test(value);
+}
+
 /** A notice as the tablet receives it. */
 export interface PushNotice {
   /** A new UUID for each notice. */

@@ -7,18 +7,24 @@ import { fail, type Caller, type MethodReply, type MethodTable } from './types.t
 const INVALID_TABLET = "Invalid tablet ID: give this tablet's ID from its enrolment.";
 
 /**
- * The tablet a request names, when it is enrolled with the caller's own store. Another store's
- * tablet gets the same answer as an unknown one: a store learns nothing of another's tablets.
+ * The tablet a request names, when it is the calling tablet itself (the one its API key was
+ * issued to): a tablet sets only its own notices. Another store's tablet gets the same answer as
+ * an unknown one: a store learns nothing of another's tablets.
  */
 function ownTablet(db: Db, caller: Caller, value: unknown): MethodReply | number {
   const tabletID = readWholeNumber(value, 1, Number.MAX_SAFE_INTEGER);
   if (tabletID === null) return fail(INVALID_TABLET);
+  if (tabletID === caller.tabletID) return tabletID;
   const row = db
     .prepare<[number, number], { tabletID: number }>(
       'SELECT tablet_id AS tabletID FROM tablets WHERE tablet_id = ? AND merchant = ?',
     )
     .get(tabletID, caller.merchant);
-  return row ? row.tabletID : fail(`Tablet ${tabletID} is not enrolled with this store.`);
+  return fail(
+    row
+      ? `Tablet ${tabletID} is another tablet of this store: a tablet sets only its own notices.`
+      : `Tablet ${tabletID} is not enrolled with this store.`,
+  );
 }
 
 /** Push notices of online orders: switched on and off per tablet, and the device's player ID. */

@@ -1,13 +1,17 @@
 import {
   BridgePushClient,
+  NOT_YOURS_CLOSE_CODE,
   PLAYER_ID_KEY,
+  PUSH_SECRET_KEY,
   pushChannelUrl,
   PushWebSocket,
   randomPlayerID,
+  randomSecret,
   RECONNECT_FIRST_MS,
   REPLACED_CLOSE_CODE,
   RECONNECT_LONGEST_MS,
 } from './bridge-push-client';
+import type { CredentialStore } from './credential-store';
 import { PushData } from './push-client';
 
 const CONNECTING = 0;
@@ -73,8 +77,26 @@ function memoryStorage(initial: Record<string, string> = {}, broken = false): St
   };
 }
 
+/** A credential store over a map; `broken` makes every call fail, as a browser without IndexedDB. */
+function memoryCredentials(initial: Record<string, string> = {}, broken = false) {
+  const map = new Map(Object.entries(initial));
+  const check = async () => {
+    if (broken) throw new DOMException('no IndexedDB', 'InvalidStateError');
+  };
+  const store: Pick<CredentialStore, 'get' | 'set'> & { map: Map<string, string> } = {
+    map,
+    get: async (key) => (await check(), map.get(key) ?? null),
+    set: async (key, value) => (await check(), void map.set(key, value)),
+  };
+  return store;
+}
+
 const URL_ = 'ws://127.0.0.1:8100/bridge/push';
 const ID = '5b0c6a52-1d4f-4c1e-9a57-2f1f0f1b8e11';
+const SECRET = 'c2VjcmV0LW9mLXRoZS10YWJsZXQtb25lLTMyLWJ5dGVz';
+const kept = (playerID: string, secret: string) => ({
+  [PUSH_SECRET_KEY]: JSON.stringify({ playerID, secret }),
+});
 
 describe('pushChannelUrl', () => {
   it.each([
@@ -104,16 +126,43 @@ describe('randomPlayerID', () => {
   });
 });
 
+describe('randomSecret', () => {
+  it('is 256 random bits in base64url, which the bridge takes', () => {
+    const secret = randomSecret();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(randomSecret()).not.toBe(secret);
+    const allOnes = randomSecret({
+      getRandomValues: <T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint8Array) array.fill(0xff);
+        return array;
+      },
+    });
+    expect(allOnes).toBe('_'.repeat(42) + '8');
+  });
+});
+
 describe('BridgePushClient', () => {
   let sockets: FakeWebSocket[];
   let storage: Storage;
+  let credentials: ReturnType<typeof memoryCredentials>;
   let made: number;
   let received: PushData[];
+  let wake: () => void;
 
   const ws = () => sockets[sockets.length - 1];
+  const subscription = (playerID = ID, secret = SECRET) => ({
+    type: 'subscribe',
+    playerID,
+    secret,
+  });
 
-  function client(store: Storage = memoryStorage()): BridgePushClient {
+  function client(
+    store: Storage = memoryStorage(),
+    secrets = memoryCredentials(),
+    ids: string[] = [ID],
+  ): BridgePushClient {
     storage = store;
+    credentials = secrets;
     const push = new BridgePushClient(URL_, {
       createWebSocket: (url) => {
         const fake = new FakeWebSocket(url);
@@ -121,30 +170,56 @@ describe('BridgePushClient', () => {
         return fake;
       },
       storage: () => storage,
-      newPlayerID: () => {
-        made++;
-        return ID;
+      credentials,
+      newPlayerID: () => ids[made++] ?? `id-${made}`,
+      newSecret: () => (made > 1 ? `${SECRET}-${made}` : SECRET),
+      wakeUps: (now) => {
+        wake = now;
+        return () => (wake = () => undefined);
       },
     });
     push.onReceived((data) => received.push(data));
     return push;
   }
 
+  /** The channel opened and the bridge took the subscription. */
+  function subscribe(playerID = ID): void {
+    ws().accept();
+    ws().frame({ type: 'subscribed', playerID });
+  }
+
+  /** Advances fake time until a new socket is made; gives how long that took. */
+  function waitForSocket(): number {
+    const before = sockets.length;
+    let waited = 0;
+    while (sockets.length === before && waited < 10 * RECONNECT_LONGEST_MS) {
+      vi.advanceTimersByTime(100);
+      waited += 100;
+    }
+    return waited;
+  }
+
   beforeEach(() => {
     sockets = [];
     made = 0;
     received = [];
+    wake = () => undefined;
   });
 
   afterEach(() => vi.useRealTimers());
 
-  it('subscribes with a player ID made once and kept, and passes on each notice', async () => {
+  it('subscribes with a player ID and secret made once and kept, and passes on each notice', async () => {
     const push = client();
     await push.initialize('app-id', null);
     expect(sockets.map((s) => s.url)).toEqual([URL_]);
     ws().accept();
-    expect(ws().sent).toEqual([{ type: 'subscribe', playerID: ID }]);
+    expect(ws().sent).toEqual([subscription()]);
     expect(storage.getItem(PLAYER_ID_KEY)).toBe(ID);
+    // The secret only in the credential store, beside the ID it belongs to.
+    expect(credentials.map.get(PUSH_SECRET_KEY)).toBe(
+      JSON.stringify({ playerID: ID, secret: SECRET }),
+    );
+    expect(JSON.stringify(Object.entries(storage))).not.toContain(SECRET);
     expect(await push.getPlayerID()).toBe(ID);
 
     ws().frame({ type: 'subscribed', playerID: ID });
@@ -164,18 +239,41 @@ describe('BridgePushClient', () => {
     expect(made).toBe(1);
   });
 
-  it('keeps the player ID stored earlier', async () => {
-    const push = client(memoryStorage({ [PLAYER_ID_KEY]: 'kept-id' }));
+  it('keeps the player ID and secret stored earlier, as another window of this browser does', async () => {
+    const push = client(
+      memoryStorage({ [PLAYER_ID_KEY]: 'kept-id-1' }),
+      memoryCredentials(kept('kept-id-1', 'kept-secret-of-22-chars')),
+    );
     await push.initialize('app-id', null);
     ws().accept();
-    expect(ws().sent).toEqual([{ type: 'subscribe', playerID: 'kept-id' }]);
+    expect(ws().sent).toEqual([subscription('kept-id-1', 'kept-secret-of-22-chars')]);
     expect(made).toBe(0);
   });
 
-  it('without storage uses one ID for the whole run', async () => {
-    const push = client(memoryStorage({}, true));
+  it.each([
+    ['an ID without its secret (stored before secrets were)', {}],
+    ['a secret of another ID', kept('other-id-1', 'kept-secret-of-22-chars')],
+    ['a secret that does not read', { [PUSH_SECRET_KEY]: 'not json' }],
+  ])('makes a new pair for %s', async (_name, secrets) => {
+    const push = client(
+      memoryStorage({ [PLAYER_ID_KEY]: 'kept-id-1' }),
+      memoryCredentials(secrets),
+    );
+    expect(await push.getPlayerID()).toBe(ID);
+    expect(storage.getItem(PLAYER_ID_KEY)).toBe(ID);
+    expect(JSON.parse(credentials.map.get(PUSH_SECRET_KEY)!)).toEqual({
+      playerID: ID,
+      secret: SECRET,
+    });
+  });
+
+  it('without storage or credential store uses one pair for the whole run', async () => {
+    const push = client(memoryStorage({}, true), memoryCredentials({}, true));
     expect(await push.getPlayerID()).toBe(ID);
     expect(await push.getPlayerID()).toBe(ID);
+    await push.initialize('app-id', null);
+    ws().accept();
+    expect(ws().sent).toEqual([subscription()]);
     expect(made).toBe(1);
   });
 
@@ -199,19 +297,12 @@ describe('BridgePushClient', () => {
     vi.useFakeTimers();
     const push = client();
     await push.initialize('app-id', null);
-    ws().accept();
-    ws().frame({ type: 'subscribed', playerID: ID });
+    subscribe();
 
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
-      const before = sockets.length;
       ws().drop();
-      let waited = 0;
-      while (sockets.length === before) {
-        vi.advanceTimersByTime(100);
-        waited += 100;
-      }
-      waits.push(waited);
+      waits.push(waitForSocket());
     }
     const first = RECONNECT_FIRST_MS;
     expect(waits).toEqual([
@@ -220,21 +311,91 @@ describe('BridgePushClient', () => {
       first * 4,
       first * 8,
       first * 16,
-      first * 32,
+      RECONNECT_LONGEST_MS,
       RECONNECT_LONGEST_MS,
       RECONNECT_LONGEST_MS,
     ]);
+    // However long the bridge was away, it is tried again well within 35 s of its return.
+    expect(RECONNECT_LONGEST_MS).toBeLessThanOrEqual(15_000);
 
     // Back up: the new channel subscribes, and the waits start again from the shortest.
     ws().accept();
-    expect(ws().sent).toEqual([{ type: 'subscribe', playerID: ID }]);
+    expect(ws().sent).toEqual([subscription()]);
     ws().frame({ type: 'subscribed', playerID: ID });
     ws().frame({ type: 'notification', additionalData: { action: 'retrieve' } });
-    expect(received).toEqual([{ action: 'retrieve' }]);
-    const before = sockets.length;
+    // The subscription after the lost channel stands for the notices missed, then the notice.
+    expect(received).toEqual([{ action: 'retrieve' }, { action: 'retrieve' }]);
     ws().drop();
-    vi.advanceTimersByTime(RECONNECT_FIRST_MS);
-    expect(sockets.length).toBe(before + 1);
+    expect(waitForSocket()).toBe(RECONNECT_FIRST_MS);
+    push.close();
+  });
+
+  it('reports notices missed only after a subscription that follows a lost channel', async () => {
+    vi.useFakeTimers();
+    const push = client();
+    await push.initialize('app-id', null);
+    // The bridge is not up yet when the page starts: its first subscription misses nothing.
+    ws().drop();
+    waitForSocket();
+    subscribe();
+    expect(received).toEqual([]);
+
+    // Lost, then two tries that never subscribe, then back: one report, when it is subscribed.
+    ws().drop();
+    waitForSocket();
+    ws().accept();
+    ws().drop();
+    waitForSocket();
+    ws().accept();
+    expect(received).toEqual([]);
+    ws().frame({ type: 'subscribed', playerID: 'someone-else' });
+    expect(received).toEqual([]);
+    ws().frame({ type: 'subscribed', playerID: ID });
+    expect(received).toEqual([{ action: 'retrieve' }]);
+    // A second answer on the same channel is no new reconnect.
+    ws().frame({ type: 'subscribed', playerID: ID });
+    expect(received).toEqual([{ action: 'retrieve' }]);
+    push.close();
+  });
+
+  it('cuts a wait short when the page is shown again, and not while connected', async () => {
+    vi.useFakeTimers();
+    const push = client();
+    await push.initialize('app-id', null);
+    subscribe();
+    wake();
+    expect(sockets).toHaveLength(1);
+    for (let attempt = 0; attempt < 7; attempt++) {
+      ws().drop();
+      waitForSocket();
+    }
+    ws().drop();
+    vi.advanceTimersByTime(1000);
+    const before = sockets.length;
+    wake();
+    expect(sockets).toHaveLength(before + 1);
+    // The cut wait is gone: no second socket when it would have ended.
+    vi.advanceTimersByTime(RECONNECT_LONGEST_MS);
+    expect(sockets).toHaveLength(before + 1);
+    push.close();
+    wake();
+    expect(sockets).toHaveLength(before + 1);
+  });
+
+  it('when the bridge knows its ID under another secret, makes a new pair and subscribes with it', async () => {
+    vi.useFakeTimers();
+    const push = client(memoryStorage(), memoryCredentials(), [ID, 'b1c2d3e4-new-id']);
+    const changes: string[] = [];
+    push.onPlayerIDChange((id) => changes.push(id));
+    await push.initialize('app-id', null);
+    subscribe();
+    ws().drop(NOT_YOURS_CLOSE_CODE);
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    expect(changes).toEqual(['b1c2d3e4-new-id']);
+    expect(await push.getPlayerID()).toBe('b1c2d3e4-new-id');
+    expect(storage.getItem(PLAYER_ID_KEY)).toBe('b1c2d3e4-new-id');
+    ws().accept();
+    expect(ws().sent).toEqual([subscription('b1c2d3e4-new-id', `${SECRET}-2`)]);
     push.close();
   });
 
@@ -242,10 +403,10 @@ describe('BridgePushClient', () => {
     vi.useFakeTimers();
     const push = client();
     await push.initialize('app-id', null);
-    ws().accept();
-    ws().frame({ type: 'subscribed', playerID: ID });
+    subscribe();
     const before = sockets.length;
     ws().drop(REPLACED_CLOSE_CODE);
+    wake();
     vi.advanceTimersByTime(RECONNECT_LONGEST_MS * 4);
     expect(sockets.length).toBe(before);
     push.close();
@@ -276,6 +437,7 @@ describe('BridgePushClient', () => {
         throw new DOMException('blocked', 'SecurityError');
       },
       storage: () => memoryStorage(),
+      wakeUps: () => () => undefined,
     });
     await push.initialize('app-id', null);
     expect(attempts).toBe(1);

@@ -1,4 +1,5 @@
 import { resolveBridgeUrl } from './bridge-tcp-socket';
+import type { CredentialStore } from './credential-store';
 import type { PushClient } from './push-client';
 import { Handlers, PushData, readPushData } from './push-data';
 
@@ -15,11 +16,24 @@ export interface PushWebSocket {
 
 /** Where the browser keeps its player ID, made once. */
 export const PLAYER_ID_KEY = 'zevri.pushPlayerID';
-/** The first wait before connecting again; it doubles up to the longest. */
+/**
+ * The credential store's entry of the secret that proves the player ID is this browser's, kept
+ * with the ID it belongs to.
+ */
+export const PUSH_SECRET_KEY = 'pushChannel';
 /** How the bridge closes a channel whose player ID a newer channel has subscribed. */
 export const REPLACED_CLOSE_CODE = 4001;
+/** How the bridge refuses a subscription whose player ID is bound to another secret. */
+export const NOT_YOURS_CLOSE_CODE = 4003;
+/**
+ * The first wait before connecting again; it doubles up to the longest, short enough that a
+ * bridge that comes back has the tablet subscribed again within a quarter of a minute.
+ */
 export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_LONGEST_MS = 30_000;
+export const RECONNECT_LONGEST_MS = 15_000;
+
+/** The notice a new subscription after a lost connection stands for: new orders may be waiting. */
+const MISSED_NOTICES: PushData = { action: 'retrieve' };
 
 const WEBSOCKET_OPEN = 1;
 
@@ -42,6 +56,39 @@ export function randomPlayerID(
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** 256 random bits in base64url: the channel's proof that a player ID is this browser's. */
+export function randomSecret(crypto: Pick<Crypto, 'getRandomValues'> = globalThis.crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+interface Identity {
+  playerID: string;
+  secret: string;
+}
+
+/** The kept identity, or null for anything else. */
+function readIdentity(text: string | null): Identity | null {
+  const value = readFrame(text);
+  if (!value) return null;
+  const { playerID, secret } = value;
+  return typeof playerID === 'string' && playerID && typeof secret === 'string' && secret
+    ? { playerID, secret }
+    : null;
+}
+
+/** In memory only: for a browser whose protected storage is missing. */
+function memoryCredentials(): Pick<CredentialStore, 'get' | 'set'> {
+  const map = new Map<string, string>();
+  return {
+    get: async (key) => map.get(key) ?? null,
+    set: async (key, value) => void map.set(key, value),
+  };
+}
+
 /** A frame of the bridge, or null for one that is not its JSON. */
 function readFrame(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
@@ -58,24 +105,62 @@ function readFrame(text: unknown): Record<string, unknown> | null {
 export interface BridgePushOptions {
   createWebSocket?: (url: string) => PushWebSocket;
   storage?: () => Storage;
+  /** Where the secret is kept; in memory for this run only when absent. */
+  credentials?: Pick<CredentialStore, 'get' | 'set'>;
   newPlayerID?: () => string;
+  newSecret?: () => string;
+  /**
+   * Calls `now` whenever a wait is worth cutting short (the page shown again, the network back),
+   * and gives a function that stops it. By default the page's visibility and `online` events.
+   */
+  wakeUps?: (now: () => void) => () => void;
+}
+
+function pageWakeUps(now: () => void): () => void {
+  const doc = globalThis.document;
+  const shown = (): void => {
+    if (!doc.hidden) now();
+  };
+  doc?.addEventListener('visibilitychange', shown);
+  globalThis.addEventListener?.('online', now);
+  return () => {
+    doc?.removeEventListener('visibilitychange', shown);
+    globalThis.removeEventListener?.('online', now);
+  };
 }
 
 /**
  * Notices through the demo stack's device bridge, which stands in for the push service in a
- * browser: one WebSocket to `/bridge/push` that subscribes with this browser's player ID, and
- * again after every reconnect. A browser shows no notices of its own, so none is ever touched.
+ * browser: one WebSocket to `/bridge/push` that subscribes with this browser's player ID and its
+ * secret, and again after every reconnect. The bridge binds the ID to the first secret it sees,
+ * so a page that has only read the ID cannot take the notices; the secret is kept in the
+ * credential store, and two windows of this browser share it.
+ *
+ * While the channel is down, notices reach nobody: the subscription that follows a lost
+ * connection is reported as a new-orders notice, so that the app fetches what it missed. A
+ * browser shows no notices of its own, so none is ever touched.
  */
 export class BridgePushClient implements PushClient {
   private readonly received = new Handlers<PushData>();
   private readonly createWebSocket: (url: string) => PushWebSocket;
   private readonly storage: () => Storage;
+  private readonly credentials: Pick<CredentialStore, 'get' | 'set'>;
   private readonly newPlayerID: () => string;
-  private playerID: string | null = null;
+  private readonly newSecret: () => string;
+  private readonly wakeUps: (now: () => void) => () => void;
+  private readonly playerIDs = new Handlers<string>();
+  private identity: Promise<Identity> | null = null;
+  /** The identity once loaded, so that a reconnect need not wait for a promise. */
+  private current: Identity | null = null;
   private socket: PushWebSocket | null = null;
   private started = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private stopWakeUps: (() => void) | null = null;
+  /** Whether a subscription has been taken since the channel opened first. */
+  private everSubscribed = false;
+  /** Whether the channel went down after a subscription, so notices may have been missed. */
+  private lost = false;
 
   constructor(
     private readonly url: string,
@@ -83,14 +168,19 @@ export class BridgePushClient implements PushClient {
   ) {
     this.createWebSocket = options.createWebSocket ?? ((u) => new WebSocket(u));
     this.storage = options.storage ?? (() => globalThis.localStorage);
+    this.credentials = options.credentials ?? memoryCredentials();
     this.newPlayerID = options.newPlayerID ?? (() => randomPlayerID());
+    this.newSecret = options.newSecret ?? (() => randomSecret());
+    this.wakeUps = options.wakeUps ?? pageWakeUps;
   }
 
   /** Opens the channel once; later calls find it open (or reconnecting) already. */
   async initialize(_appId: string, _googleProjectId: string | null): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.connect();
+    this.stopWakeUps = this.wakeUps(() => this.connectNow());
+    await this.ownIdentity();
+    this.connectWhenReady();
   }
 
   onReceived(handler: (data: PushData) => void): () => void {
@@ -102,17 +192,19 @@ export class BridgePushClient implements PushClient {
   }
 
   async getPlayerID(): Promise<string | null> {
-    return this.ownPlayerID();
+    return (await this.ownIdentity()).playerID;
   }
 
-  /** The ID is made once and kept; it never changes. */
-  onPlayerIDChange(_handler: (id: string) => void): () => void {
-    return () => undefined;
+  /** The ID is made once and kept; a new one only when the bridge says the old one is not ours. */
+  onPlayerIDChange(handler: (id: string) => void): () => void {
+    return this.playerIDs.add(handler);
   }
 
   /** Closes the channel for good. */
   close(): void {
     this.started = false;
+    this.stopWakeUps?.();
+    this.stopWakeUps = null;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
     const socket = this.socket;
@@ -123,25 +215,55 @@ export class BridgePushClient implements PushClient {
     }
   }
 
-  private ownPlayerID(): string {
-    if (this.playerID) return this.playerID;
-    let stored: string | null = null;
+  private ownIdentity(): Promise<Identity> {
+    this.identity ??= this.loadIdentity();
+    return this.identity;
+  }
+
+  /** The stored ID with its secret; a new pair when either is missing or they do not match. */
+  private async loadIdentity(): Promise<Identity> {
+    let storedID: string | null = null;
     try {
-      stored = this.storage().getItem(PLAYER_ID_KEY);
+      storedID = this.storage().getItem(PLAYER_ID_KEY);
     } catch {
       // No storage (a private window that refuses it): an ID for this run only.
     }
-    if (stored) return (this.playerID = stored);
-    const made = this.newPlayerID();
+    const kept = readIdentity(await this.credentials.get(PUSH_SECRET_KEY).catch(() => null));
+    if (storedID && kept?.playerID === storedID) return (this.current = kept);
+    return this.makeIdentity();
+  }
+
+  private async makeIdentity(): Promise<Identity> {
+    const identity: Identity = { playerID: this.newPlayerID(), secret: this.newSecret() };
+    // The secret first: another window that finds the ID then finds its secret too.
+    await this.credentials
+      .set(PUSH_SECRET_KEY, JSON.stringify(identity))
+      .catch(() => undefined /* kept for this run only */);
     try {
-      this.storage().setItem(PLAYER_ID_KEY, made);
+      this.storage().setItem(PLAYER_ID_KEY, identity.playerID);
     } catch {
       // As above.
     }
-    return (this.playerID = made);
+    return (this.current = identity);
   }
 
-  private connect(): void {
+  /** Cuts a wait short: the page is shown again, or the network is back. */
+  private connectNow(): void {
+    if (!this.started || this.retry === null) return;
+    clearTimeout(this.retry);
+    this.retry = null;
+    this.connectWhenReady();
+  }
+
+  private connectWhenReady(): void {
+    const go = (identity: Identity): void => {
+      if (this.started && this.socket === null && this.retry === null) this.connect(identity);
+    };
+    if (this.current) go(this.current);
+    else void this.ownIdentity().then(go);
+  }
+
+  private connect({ playerID, secret }: Identity): void {
     this.retry = null;
     let socket: PushWebSocket;
     try {
@@ -151,10 +273,9 @@ export class BridgePushClient implements PushClient {
       return;
     }
     this.socket = socket;
-    const playerID = this.ownPlayerID();
     socket.onopen = () => {
       if (socket.readyState === WEBSOCKET_OPEN) {
-        socket.send(JSON.stringify({ type: 'subscribe', playerID }));
+        socket.send(JSON.stringify({ type: 'subscribe', playerID, secret }));
       }
     };
     socket.onmessage = (event: MessageEvent) => {
@@ -162,7 +283,13 @@ export class BridgePushClient implements PushClient {
       if (!frame) return;
       if (frame['type'] === 'subscribed') {
         // Only a channel that took the subscription counts: a bridge that refuses keeps backing off.
-        if (frame['playerID'] === playerID) this.failures = 0;
+        if (frame['playerID'] !== playerID) return;
+        this.failures = 0;
+        this.everSubscribed = true;
+        if (this.lost) {
+          this.lost = false;
+          this.received.emit(MISSED_NOTICES);
+        }
       } else if (frame['type'] === 'notification') {
         this.received.emit(readPushData(frame['additionalData']));
       }
@@ -172,17 +299,32 @@ export class BridgePushClient implements PushClient {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (this.everSubscribed) this.lost = true;
       // Another page of this browser has taken the tablet's notices: taking them back would only
       // push it off in turn, so this one stays quiet.
       if (event.code === REPLACED_CLOSE_CODE) return;
+      if (event.code === NOT_YOURS_CLOSE_CODE) {
+        // The bridge knows this ID under another secret (ours was lost): a new pair, which the
+        // app registers with the back office again.
+        this.current = null;
+        this.identity = this.makeIdentity();
+        void this.identity.then((identity) => {
+          this.playerIDs.emit(identity.playerID);
+          this.reconnectLater();
+        });
+        return;
+      }
       this.reconnectLater();
     };
   }
 
   private reconnectLater(): void {
-    if (!this.started) return;
+    if (!this.started || this.retry !== null) return;
     const wait = Math.min(RECONNECT_FIRST_MS * 2 ** this.failures, RECONNECT_LONGEST_MS);
     this.failures++;
-    this.retry = setTimeout(() => this.connect(), wait);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connectWhenReady();
+    }, wait);
   }
 }

@@ -1,4 +1,5 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { CREDENTIAL_STORE } from './credential-store';
 import { DEVICE_BRIDGE } from './device-bridge';
 import { PLATFORM_INFO } from './platform-info';
 import { Handlers, PushData } from './push-data';
@@ -95,9 +96,11 @@ function pushClient(): PushClient | null {
   const bridge = inject(DEVICE_BRIDGE);
   if (!bridge) return null;
   const pageUrl = inject(DOCUMENT).location.href;
+  // The channel's secret is a credential: kept sealed, never in the clear.
+  const credentials = inject(CREDENTIAL_STORE);
   return new LazyPushClient(() =>
     import('./bridge-push-client').then(
-      (m) => new m.BridgePushClient(m.pushChannelUrl(bridge, pageUrl)),
+      (m) => new m.BridgePushClient(m.pushChannelUrl(bridge, pageUrl), { credentials }),
     ),
   );
 }
