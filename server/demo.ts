@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from './backoffice/app.ts';
 import { registerCustomerPage } from './backoffice/customer-page.ts';
+import { openDatabase, type Db } from './backoffice/db/database.ts';
+import { startBackofficeProcess, type BackofficeProcess } from './backoffice/own-process.ts';
 import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
@@ -40,6 +42,12 @@ export interface DemoStackOptions {
    * office's port, whatever this says.
    */
   bridgeAllowedHosts?: string[];
+  /**
+   * Runs the back office in a child process of its own, as `npm start` does, so that its work
+   * never holds up the app host; needs a database file, which the pages of the app host open
+   * too. Default false: everything in this process.
+   */
+  backofficeProcess?: boolean;
 }
 
 export interface DemoStack {
@@ -57,6 +65,8 @@ export interface DemoStack {
   outboxPageUrl: string;
   /** The customer simulator: places, cancels and removes online orders of the demo store. */
   customerPageUrl: string;
+  /** Settles when a part of the stack that runs in a process of its own stops by itself. */
+  failed: Promise<Error>;
   close(): Promise<void>;
 }
 
@@ -101,8 +111,16 @@ async function listen(server: FastifyInstance, port: number, what: string): Prom
  */
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
   const printers = opts.printerPorts ? await startDemoPrinters({ ports: opts.printerPorts }) : [];
+  const dbFile = opts.dbFile ?? ':memory:';
+  if (opts.backofficeProcess && dbFile === ':memory:') {
+    throw new Error('A back office in a process of its own needs a database file.');
+  }
   let appHost: FastifyInstance | undefined;
   let backoffice: FastifyInstance | undefined;
+  let backofficeProcess: BackofficeProcess | undefined;
+  // The back office's database as the app host's pages use it: the back office's own, or a
+  // connection of this process to its file.
+  let pagesDb: Db | undefined;
   let bridge: Bridge | undefined;
   // The back office's push service is the bridge's push channel, attached last; a notice of an
   // order placed before that reaches nobody, as a tablet not yet connected.
@@ -115,21 +133,39 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
         // The back office starts after the app host, which it needs the origin of.
-        registerOutboxPage(app, () => backoffice?.db, { path: OUTBOX_PAGE_PATH });
-        registerCustomerPage(app, () => backoffice?.db, { path: CUSTOMER_PAGE_PATH, pushSender });
+        registerOutboxPage(app, () => pagesDb, { path: OUTBOX_PAGE_PATH });
+        registerCustomerPage(app, () => pagesDb, { path: CUSTOMER_PAGE_PATH, pushSender });
       },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
     // The page is opened as localhost; 127.0.0.1 is the same host under another origin.
     const allowedOrigins = [`http://localhost:${appPort}`, `http://${HOST}:${appPort}`];
-    backoffice = await buildBackoffice({
-      dbFile: opts.dbFile ?? ':memory:',
-      allowedOrigins,
-      testHooks: opts.testHooks ?? false,
-      logger: opts.logger,
-      pushSender,
-    });
-    const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+    let backofficePort: number;
+    if (opts.backofficeProcess) {
+      backofficeProcess = await startBackofficeProcess(
+        {
+          dbFile,
+          port: opts.backofficePort ?? 0,
+          allowedOrigins,
+          testHooks: opts.testHooks ?? false,
+          logger: opts.logger ?? false,
+        },
+        pushSender,
+      );
+      backofficePort = backofficeProcess.port;
+      // After the back office has made and seeded the file.
+      pagesDb = openDatabase(dbFile);
+    } else {
+      backoffice = await buildBackoffice({
+        dbFile,
+        allowedOrigins,
+        testHooks: opts.testHooks ?? false,
+        logger: opts.logger,
+        pushSender,
+      });
+      backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+      pagesDb = backoffice.db;
+    }
     // After the back office listens: the bridge must know its port to refuse it. Until then the
     // app host answers an upgrade as a plain request (a 404 for the bridge's path).
     bridge = attachBridge(appHost.server, {
@@ -142,7 +178,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
         { port: backofficePort, owner: 'the back office' },
       ],
     });
-    const stopping = [bridge, appHost, backoffice, ...printers];
+    const ownDb = backofficeProcess ? pagesDb : undefined;
+    const stopping = [bridge, appHost, backoffice ?? backofficeProcess, ...printers];
     let closed: Promise<void> | undefined;
     return {
       appUrl: `http://localhost:${appPort}`,
@@ -154,9 +191,13 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       printersPageUrl: `http://localhost:${appPort}${PRINTERS_PAGE_PATH}`,
       outboxPageUrl: `http://localhost:${appPort}${OUTBOX_PAGE_PATH}`,
       customerPageUrl: `http://localhost:${appPort}${CUSTOMER_PAGE_PATH}`,
+      failed: backofficeProcess?.exited ?? new Promise<Error>(() => undefined),
       close() {
         // The bridge first, so that no relay outlives the printers it talks to.
-        closed ??= Promise.all(stopping.map((server) => server.close())).then(() => undefined);
+        closed ??= Promise.all(stopping.map((server) => server?.close())).then(() => {
+          // The app host's pages are done with it once the app host has closed.
+          ownDb?.close();
+        });
         return closed;
       },
     };
@@ -165,8 +206,10 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       bridge?.close(),
       appHost?.close(),
       backoffice?.close(),
+      backofficeProcess?.close(),
       ...printers.map((printer) => printer.close()),
     ]);
+    if (backofficeProcess && pagesDb?.open) pagesDb.close();
     throw error;
   }
 }
@@ -233,10 +276,17 @@ async function main(): Promise<void> {
     // A real network's printers, e.g. BRIDGE_ALLOWED_HOSTS=192.168.1.0/24:9100; the virtual
     // printers by default.
     bridgeAllowedHosts: allowedHostsFromEnv(process.env),
+    backofficeProcess: true,
   });
   console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));
 
   let stopping = false;
+  void stack.failed.then((error) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${error.message} Stopping the demo…`);
+    void stack.close().finally(() => process.exit(1));
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       // A Ctrl-C reaches this process both from the terminal and from npm start: once is enough.
