@@ -30,7 +30,6 @@ const REPO = resolve(__dirname, '..');
 const API_PATH = '/api/receive_json.php';
 const ORDERS = 1000;
 const TIMEOUT_MS = 15_000;
-const RAMP_MS = Number(process.env['RAMP'] ?? 1000);
 const PROBE_EVERY_MS = 100;
 const P99_BUDGET_MS = 500;
 const INDEX_BUDGET_MS = 100;
@@ -151,18 +150,11 @@ async function main(): Promise<void> {
     if (count !== ORDERS) throw new Error(`The store lists ${count} orders, not ${ORDERS}.`);
 
     const loaders = await startLoadProcesses(
-      {
-        url: api,
-        body,
-        clients,
-        durationMs: seconds * 1000,
-        rampMs: RAMP_MS,
-        timeoutMs: TIMEOUT_MS,
-      },
+      { url: api, body, clients, durationMs: seconds * 1000, timeoutMs: TIMEOUT_MS },
       Math.min(LOAD_PROCESSES, clients),
     );
     clientsGone = () => loaders.kill();
-    const load = loaders.start();
+    const load = loaders.run();
     // A new connection each time, as a tablet opening the app makes one.
     const index = probeEvery(PROBE_EVERY_MS, load, () =>
       timedRequest({
@@ -172,49 +164,71 @@ async function main(): Promise<void> {
         agent: false,
       }),
     );
-    const [{ outcomes, elapsedMs }, pages] = await Promise.all([load, index]);
+    const [{ first, outcomes, elapsedMs }, pages] = await Promise.all([load, index]);
 
     const after = await readReply(api, body);
     if (!after.equals(reference)) throw new Error('The reply after the load differs from before.');
-    const timedOut = outcomes.filter((outcome) => outcome.timedOut).length;
-    const wrong = outcomes.filter(
-      (outcome) =>
-        !outcome.timedOut && (outcome.status !== 200 || outcome.bytes !== reference.length),
-    ).length;
+    const wrong = (list: readonly Outcome[]) =>
+      list.filter(
+        (outcome) =>
+          !outcome.timedOut && (outcome.status !== 200 || outcome.bytes !== reference.length),
+      ).length;
+    const timedOut = (list: readonly Outcome[]) =>
+      list.filter((outcome) => outcome.timedOut).length;
     const answered = outcomes.filter((outcome) => !outcome.timedOut);
     const latency = summary(answered.length > 0 ? answered : outcomes);
+    const firstTimes = summary(first);
     const pageTimes = summary(pages);
     const pagesFailed = pages.filter((page) => page.status !== 200).length;
     const where =
       arrangement === 'apart'
         ? 'back office in its own process, as npm start runs it'
         : "back office in the app host's process";
-    const conditions = [
-      `${clients} clients, ${seconds} s, "OLORequestOrders" of ${ORDERS.toLocaleString('en-US')} ` +
-        `unprocessed orders (${(reference.length / 1e6).toFixed(2)} MB of JSON)`,
-      where,
-      `keep-alive, loopback, the clients in ${Math.min(LOAD_PROCESSES, clients)} processes`,
-    ];
-    const percentTimedOut = outcomes.length === 0 ? 0 : (100 * timedOut) / outcomes.length;
+    const what =
+      `"OLORequestOrders" of ${ORDERS.toLocaleString('en-US')} unprocessed orders ` +
+      `(${(reference.length / 1e6).toFixed(2)} MB of JSON)`;
+    const spread = `the clients in ${Math.min(LOAD_PROCESSES, clients)} processes, loopback`;
+    const allOutcomes = [...first, ...outcomes];
+    const lost = timedOut(allOutcomes);
+    const wrongAnswers = wrong(allOutcomes);
+    const percentLost = (100 * lost) / allOutcomes.length;
     const lines = [
       figure(
         'order list under load',
         `${((answered.length * 1000) / elapsedMs).toFixed(0)} requests/s, ` +
-          `p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}, max ${ms(latency.max)}, ` +
-          `${timedOut} timed out at ${TIMEOUT_MS / 1000} s (${percentTimedOut.toFixed(1)}%)` +
-          (wrong > 0 ? `, ${wrong} wrong answers` : ''),
-        conditions,
+          `p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}, max ${ms(latency.max)}`,
+        [
+          `${clients} clients for ${seconds} s, each asking again once answered, ${what}`,
+          'on the connections of their first requests',
+          where,
+          spread,
+        ],
+      ),
+      figure(
+        'order list, first requests of those clients',
+        `p50 ${ms(firstTimes.p50)}, p99 ${ms(firstTimes.p99)}, max ${ms(firstTimes.max)}`,
+        [`${clients} at once, each on a new connection, before the measured time`, where],
+      ),
+      figure(
+        'order list time-outs',
+        `${lost} of ${allOutcomes.length} (${percentLost.toFixed(1)}%) at ${TIMEOUT_MS / 1000} s` +
+          (wrongAnswers > 0 ? `, ${wrongAnswers} answers not the 200 and bytes of the list` : ''),
+        ['the first requests and the measured time'],
       ),
       figure(
         'index.html during that load',
         `median ${ms(pageTimes.p50)}, p99 ${ms(pageTimes.p99)}, max ${ms(pageTimes.max)}` +
           (pagesFailed > 0 ? `, ${pagesFailed} failed` : ''),
-        [`${pages.length} requests, one every ${PROBE_EVERY_MS} ms on a new connection`, where],
+        [
+          `${pages.length} requests, one every ${PROBE_EVERY_MS} ms on a new connection, ` +
+            'from the first requests to the end of the measured time',
+          where,
+        ],
       ),
       budget(
         `order list under load: no time-out, p99 within ${P99_BUDGET_MS} ms`,
-        timedOut === 0 && wrong === 0 && latency.p99 <= P99_BUDGET_MS,
-        `${timedOut} timed out, p99 ${ms(latency.p99)}`,
+        lost === 0 && wrongAnswers === 0 && latency.p99 <= P99_BUDGET_MS,
+        `${lost} timed out, p99 ${ms(latency.p99)}`,
       ),
       budget(
         `index.html within ${INDEX_BUDGET_MS} ms during the load`,

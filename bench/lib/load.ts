@@ -65,22 +65,17 @@ export function timedRequest(spec: RequestSpec): Promise<Outcome> {
   });
 }
 
-/**
- * `clients` loops of `next()` until `durationMs` has passed, their first requests spread evenly
- * over `rampMs`; gives every outcome.
- */
+/** `clients` loops of `next()` until `durationMs` has passed; gives every outcome. */
 export async function closedLoop(
   clients: number,
   durationMs: number,
-  rampMs: number,
   next: () => Promise<Outcome>,
 ): Promise<{ outcomes: Outcome[]; elapsedMs: number }> {
   const outcomes: Outcome[] = [];
   const started = performance.now();
   const deadline = started + durationMs;
   await Promise.all(
-    Array.from({ length: clients }, async (_, index) => {
-      await new Promise((done) => setTimeout(done, (index * rampMs) / clients));
+    Array.from({ length: clients }, async () => {
       while (performance.now() < deadline) outcomes.push(await next());
     }),
   );
@@ -120,12 +115,16 @@ export interface LoadPlan {
   body: string;
   clients: number;
   durationMs: number;
-  /** The clients' first requests are spread over this time. */
-  rampMs: number;
   timeoutMs: number;
 }
 
-type LoadMessage = { type: 'ready' } | { type: 'done'; outcomes: Outcome[]; elapsedMs: number };
+type LoadMessage =
+  | { type: 'ready' }
+  | { type: 'connected'; outcomes: Outcome[] }
+  | { type: 'done'; outcomes: Outcome[]; elapsedMs: number };
+
+/** What the parent tells its load processes: make the connections, then load them. */
+type LoadCommand = 'connect' | 'go';
 
 function isOutcome(value: unknown): value is Outcome {
   return (
@@ -147,28 +146,42 @@ function isOutcome(value: unknown): value is Outcome {
 function readLoadMessage(value: unknown): LoadMessage | null {
   if (typeof value !== 'object' || value === null || !('type' in value)) return null;
   if (value.type === 'ready') return { type: 'ready' };
-  if (
-    value.type === 'done' &&
-    'outcomes' in value &&
-    Array.isArray(value.outcomes) &&
-    value.outcomes.every(isOutcome) &&
-    'elapsedMs' in value &&
-    typeof value.elapsedMs === 'number'
-  ) {
+  if (!('outcomes' in value && Array.isArray(value.outcomes) && value.outcomes.every(isOutcome))) {
+    return null;
+  }
+  if (value.type === 'connected') return { type: 'connected', outcomes: value.outcomes };
+  if (value.type === 'done' && 'elapsedMs' in value && typeof value.elapsedMs === 'number') {
     return { type: 'done', outcomes: value.outcomes, elapsedMs: value.elapsedMs };
   }
   return null;
 }
 
+export interface LoadResult {
+  /**
+   * Each client's first request, all at once, each on a new connection: how a crowd of tablets
+   * that start together fares.
+   */
+  first: Outcome[];
+  /** The requests of the measured time, on the connections kept from the first ones. */
+  outcomes: Outcome[];
+  /** The measured time, from its start to the last answer. */
+  elapsedMs: number;
+}
+
+export interface LoadProcesses {
+  /** Every client's first request, then (once all are in) the measured time. */
+  run(): Promise<LoadResult>;
+  kill(): void;
+}
+
 /**
  * The plan's clients split over `processes` processes of their own, so that reading the answers
- * never slows down whatever the caller measures beside them. All start together once `start`
- * is called; `done` gives every outcome and the longest elapsed time.
+ * never slows down whatever the caller measures beside them.
  */
 export async function startLoadProcesses(
   plan: LoadPlan,
   processes: number,
-): Promise<{ start(): Promise<{ outcomes: Outcome[]; elapsedMs: number }>; kill(): void }> {
+): Promise<LoadProcesses> {
   const children = Array.from({ length: processes }, (_, index) => {
     const share = Math.floor(plan.clients / processes) + (index < plan.clients % processes ? 1 : 0);
     return fork(__filename, [JSON.stringify({ ...plan, clients: share })], {
@@ -177,27 +190,38 @@ export async function startLoadProcesses(
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
   });
-  const answer = (child: ChildProcess, type: LoadMessage['type']) =>
-    new Promise<LoadMessage>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`A load process ended (exit code ${code}).`)));
-      child.on('message', (value: unknown) => {
-        const message = readLoadMessage(value);
-        if (message?.type === type) resolve(message);
-      });
-    });
-  await Promise.all(children.map((child) => answer(child, 'ready')));
+  const all = (type: LoadMessage['type'], command?: LoadCommand) =>
+    Promise.all(
+      children.map(
+        (child) =>
+          new Promise<LoadMessage>((resolve, reject) => {
+            const onExit = (code: number | null) =>
+              reject(new Error(`A load process ended (exit code ${code}).`));
+            child.once('exit', onExit);
+            const onMessage = (value: unknown): void => {
+              const message = readLoadMessage(value);
+              if (message?.type !== type) return;
+              child.off('exit', onExit);
+              child.off('message', onMessage);
+              resolve(message);
+            };
+            child.on('message', onMessage);
+            if (command) child.send(command);
+          }),
+      ),
+    );
+  await all('ready');
   return {
-    async start() {
-      const done = children.map((child) => answer(child, 'done'));
-      for (const child of children) child.send('go');
-      const outcomes: Outcome[] = [];
-      let elapsedMs = 0;
-      for (const message of await Promise.all(done)) {
-        if (message.type !== 'done') continue;
-        outcomes.push(...message.outcomes);
-        elapsedMs = Math.max(elapsedMs, message.elapsedMs);
-      }
-      return { outcomes, elapsedMs };
+    async run() {
+      const connected = await all('connected', 'connect');
+      const done = await all('done', 'go');
+      return {
+        first: connected.flatMap((message) => (message.type === 'ready' ? [] : message.outcomes)),
+        outcomes: done.flatMap((message) => (message.type === 'ready' ? [] : message.outcomes)),
+        elapsedMs: Math.max(
+          ...done.map((message) => (message.type === 'done' ? message.elapsedMs : 0)),
+        ),
+      };
     },
     kill() {
       for (const child of children) if (child.exitCode === null) child.kill();
@@ -214,7 +238,6 @@ function readPlan(text: string | undefined): LoadPlan {
     !('body' in value && typeof value.body === 'string') ||
     !('clients' in value && typeof value.clients === 'number') ||
     !('durationMs' in value && typeof value.durationMs === 'number') ||
-    !('rampMs' in value && typeof value.rampMs === 'number') ||
     !('timeoutMs' in value && typeof value.timeoutMs === 'number')
   ) {
     throw new Error('A load process was started without its plan.');
@@ -224,20 +247,26 @@ function readPlan(text: string | undefined): LoadPlan {
     body: value.body,
     clients: value.clients,
     durationMs: value.durationMs,
-    rampMs: value.rampMs,
     timeoutMs: value.timeoutMs,
   };
+}
+
+function command(expected: LoadCommand): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (value: unknown): void => {
+      if (value !== expected) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+  });
 }
 
 async function load(plan: LoadPlan): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: plan.clients });
   const body = Buffer.from(plan.body, 'utf8');
   const headers = { 'Content-Type': 'application/json' };
-  await new Promise<void>((resolve) => {
-    process.once('message', () => resolve());
-    process.send?.({ type: 'ready' });
-  });
-  const { outcomes, elapsedMs } = await closedLoop(plan.clients, plan.durationMs, plan.rampMs, () =>
+  const next = () =>
     timedRequest({
       url: plan.url,
       method: 'POST',
@@ -245,8 +274,15 @@ async function load(plan: LoadPlan): Promise<void> {
       headers,
       timeoutMs: plan.timeoutMs,
       agent,
-    }),
-  );
+    });
+  const connect = command('connect');
+  const go = command('go');
+  process.send?.({ type: 'ready' });
+  await connect;
+  const first = await Promise.all(Array.from({ length: plan.clients }, next));
+  process.send?.({ type: 'connected', outcomes: first });
+  await go;
+  const { outcomes, elapsedMs } = await closedLoop(plan.clients, plan.durationMs, next);
   agent.destroy();
   process.send?.({ type: 'done', outcomes, elapsedMs }, () => process.exit(0));
 }
