@@ -38,7 +38,11 @@ type ChildMessage =
   | { type: 'failed'; message: string; code: string | null }
   | { type: 'push'; playerID: string; notice: PushNotice };
 
-type ParentMessage = { type: 'pushed'; notificationID: string; delivered: number };
+interface ParentMessage {
+  type: 'pushed';
+  notificationID: string;
+  delivered: number;
+}
 
 const START_MS = 30_000;
 const CLOSE_MS = 10_000;
@@ -169,7 +173,8 @@ function send(message: ChildMessage): void {
 }
 
 async function serve(opts: BackofficeProcessOptions): Promise<void> {
-  let app: FastifyInstance | undefined;
+  // Set once built; the handlers below are in place before, for a parent that goes meanwhile.
+  const running: { app?: FastifyInstance } = {};
   const sender: PushSender = (playerID, notice) => {
     send({ type: 'push', playerID, notice });
     return 0;
@@ -180,18 +185,17 @@ async function serve(opts: BackofficeProcessOptions): Promise<void> {
     if (typeof notificationID !== 'string' || typeof delivered !== 'number' || delivered <= 0) {
       return;
     }
-    if (!app?.db.open) return;
-    app.db
-      .prepare<[number, string]>(
-        'UPDATE olo_notices SET sent_to = sent_to + ? WHERE notification_id = ?',
-      )
-      .run(delivered, notificationID);
+    const db = running.app?.db;
+    if (!db?.open) return;
+    db.prepare<[number, string]>(
+      'UPDATE olo_notices SET sent_to = sent_to + ? WHERE notification_id = ?',
+    ).run(delivered, notificationID);
   });
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void (app?.close() ?? Promise.resolve()).then(
+    void (running.app?.close() ?? Promise.resolve()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -205,13 +209,14 @@ async function serve(opts: BackofficeProcessOptions): Promise<void> {
   process.on('SIGINT', () => undefined);
   process.on('SIGTERM', stop);
 
-  app = await buildBackoffice({
+  const app = await buildBackoffice({
     dbFile: opts.dbFile,
     allowedOrigins: opts.allowedOrigins,
     testHooks: opts.testHooks,
     logger: opts.logger,
     pushSender: sender,
   });
+  running.app = app;
   try {
     await app.listen({ host: HOST, port: opts.port });
   } catch (error) {
