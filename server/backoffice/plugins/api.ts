@@ -62,7 +62,8 @@ export const apiPlugin: FastifyPluginAsync = async (app) => {
       bodyLimit: BODY_LIMIT,
       attachValidation: true,
       schema: { body: bodySchema, response: { 200: replySchema } },
-      // A text this size costs more to encode on every send than to keep as bytes.
+      // Bytes made beforehand go out as they are: encoding a list of 1,000 orders again for
+      // every send would cost much of what keeping it saves.
       onSend: async (request, _reply, payload) => {
         const json = kept.get(request);
         return json !== undefined && payload === json.text ? json.bytes : payload;
