@@ -110,11 +110,11 @@ async function listen(server: FastifyInstance, port: number, what: string): Prom
  * the back office with CORS for the app's origin.
  */
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
-  const printers = opts.printerPorts ? await startDemoPrinters({ ports: opts.printerPorts }) : [];
   const dbFile = opts.dbFile ?? ':memory:';
   if (opts.backofficeProcess && dbFile === ':memory:') {
     throw new Error('A back office in a process of its own needs a database file.');
   }
+  const printers = opts.printerPorts ? await startDemoPrinters({ ports: opts.printerPorts }) : [];
   let appHost: FastifyInstance | undefined;
   let backoffice: FastifyInstance | undefined;
   let backofficeProcess: BackofficeProcess | undefined;
