@@ -4,6 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPushSocket, settle } from '../bridge/testing.ts';
 import { startDemoStack } from '../demo.ts';
 import { API_PATH } from './plugins/api.ts';
 import { DEMO } from './seed.ts';
@@ -99,6 +100,70 @@ describe('the back office in a process of its own', () => {
       await stack.close();
     }
     expect(await refused(backofficePort)).toBe(true);
+  });
+
+  it("hands the test hooks' notices to the bridge, and records the tablets that got them", async () => {
+    const stack = await startDemoStack({
+      appDir: dir,
+      dbFile: join(dir, 'backoffice.sqlite'),
+      backofficeProcess: true,
+      testHooks: true,
+    });
+    try {
+      const api = async (body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+        const res = await fetch(`${stack.backofficeUrl}${API_PATH}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return objectField(await res.json());
+      };
+      const enrolled = await api(enrolment());
+      const base = {
+        api_key: enrolled['api_key'],
+        groupNumber: DEMO.groupNumber,
+        merchantID: DEMO.merchantID,
+        terminalID: 1,
+        clerkID: '',
+      };
+      const playerID = crypto.randomUUID();
+      const tabletID = enrolled['tabletID'];
+      for (const fields of [
+        { method: 'OLOCapturePlayerID', playerID, tabletID },
+        { method: 'OLOEnablePush', tabletID, enablePush: '1' },
+      ]) {
+        expect(await api({ ...base, ...fields })).toMatchObject({ status: '1' });
+      }
+      const pushUrl = `${stack.appUrl.replace('http:', 'ws:')}/bridge/push`;
+      const socket = await openPushSocket(pushUrl, stack.appUrl);
+      expect(await socket.subscribe(playerID)).toMatchObject({ type: 'subscribed' });
+
+      const placed = await fetch(`${stack.backofficeUrl}/__test/olo/orders`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ seed: 3 }),
+      });
+      expect(placed.status).toBe(201);
+      const orderID = objectField(await placed.json())['orderID'];
+      expect(await socket.next()).toMatchObject({
+        type: 'notification',
+        title: 'New order',
+        body: `Order ${String(orderID)} is waiting for the store.`,
+        additionalData: { action: 'retrieve' },
+      });
+      // The count comes back from this process after the notice's row was written.
+      const sentTo = async () => {
+        const notices = await (await fetch(`${stack.backofficeUrl}/__test/olo/notices`)).json();
+        const notice = Array.isArray(notices)
+          ? notices.map(objectField).find((row) => row['orderID'] === Number(orderID))
+          : undefined;
+        return notice?.['sentTo'];
+      };
+      expect(await settle(sentTo, 1)).toBe(1);
+      socket.ws.close();
+    } finally {
+      await stack.close();
+    }
   });
 
   it('needs a database file, and names a port that is taken', async () => {
