@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from './backoffice/app.ts';
 import { registerCustomerPage } from './backoffice/customer-page.ts';
+import { openDatabase, type Db } from './backoffice/db/database.ts';
+import { startBackofficeProcess, type BackofficeProcess } from './backoffice/own-process.ts';
 import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
@@ -51,6 +53,12 @@ export interface DemoStackOptions {
    * office's *.localhost), on their own ports; any other Host gets a 421.
    */
   allowedHostNames?: string[];
+  /**
+   * Runs the back office in a child process of its own, as `npm start` does, so that its work
+   * never holds up the app host; needs a database file, which the pages of the app host open
+   * too. Default false: everything in this process.
+   */
+  backofficeProcess?: boolean;
 }
 
 export interface DemoStack {
@@ -68,6 +76,8 @@ export interface DemoStack {
   outboxPageUrl: string;
   /** The customer simulator: places, cancels and removes online orders of the demo store. */
   customerPageUrl: string;
+  /** Settles when a part of the stack that runs in a process of its own stops by itself. */
+  failed: Promise<Error>;
   close(): Promise<void>;
 }
 
@@ -111,9 +121,17 @@ async function listen(server: FastifyInstance, port: number, what: string): Prom
  * the back office with CORS for the app's origin.
  */
 export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoStack> {
+  const dbFile = opts.dbFile ?? ':memory:';
+  if (opts.backofficeProcess && dbFile === ':memory:') {
+    throw new Error('A back office in a process of its own needs a database file.');
+  }
   const printers = opts.printerPorts ? await startDemoPrinters({ ports: opts.printerPorts }) : [];
   let appHost: FastifyInstance | undefined;
   let backoffice: FastifyInstance | undefined;
+  let backofficeProcess: BackofficeProcess | undefined;
+  // The back office's database as the app host's pages use it: the back office's own, or a
+  // connection of this process to its file.
+  let pagesDb: Db | undefined;
   let bridge: Bridge | undefined;
   // The back office's push service is the bridge's push channel, attached last; a notice of an
   // order placed before that reaches nobody, as a tablet not yet connected.
@@ -129,8 +147,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
         // The back office starts after the app host, which it needs the origin of.
-        registerOutboxPage(app, () => backoffice?.db, { path: OUTBOX_PAGE_PATH });
-        registerCustomerPage(app, () => backoffice?.db, { path: CUSTOMER_PAGE_PATH, pushSender });
+        registerOutboxPage(app, () => pagesDb, { path: OUTBOX_PAGE_PATH });
+        registerCustomerPage(app, () => pagesDb, { path: CUSTOMER_PAGE_PATH, pushSender });
       },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
@@ -140,15 +158,34 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       `http://${HOST}:${appPort}`,
       ...extraNames.map((name) => `http://${name}:${appPort}`),
     ];
-    backoffice = await buildBackoffice({
-      dbFile: opts.dbFile ?? ':memory:',
-      allowedOrigins,
-      testHooks: opts.testHooks ?? false,
-      logger: opts.logger,
-      pushSender,
-      allowedHostNames: extraNames,
-    });
-    const backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+    let backofficePort: number;
+    if (opts.backofficeProcess) {
+      backofficeProcess = await startBackofficeProcess(
+        {
+          dbFile,
+          port: opts.backofficePort ?? 0,
+          allowedOrigins,
+          allowedHostNames: extraNames,
+          testHooks: opts.testHooks ?? false,
+          logger: opts.logger ?? false,
+        },
+        pushSender,
+      );
+      backofficePort = backofficeProcess.port;
+      // After the back office has made and seeded the file.
+      pagesDb = openDatabase(dbFile);
+    } else {
+      backoffice = await buildBackoffice({
+        dbFile,
+        allowedOrigins,
+        testHooks: opts.testHooks ?? false,
+        logger: opts.logger,
+        pushSender,
+        allowedHostNames: extraNames,
+      });
+      backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
+      pagesDb = backoffice.db;
+    }
     // After the back office listens: the bridge must know its port to refuse it. Until then the
     // app host answers an upgrade as a plain request (a 404 for the bridge's path).
     bridge = attachBridge(appHost.server, {
@@ -163,7 +200,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
         { port: backofficePort, owner: 'the back office' },
       ],
     });
-    const stopping = [bridge, appHost, backoffice, ...printers];
+    const ownDb = backofficeProcess ? pagesDb : undefined;
+    const stopping = [bridge, appHost, backoffice ?? backofficeProcess, ...printers];
     let closed: Promise<void> | undefined;
     return {
       appUrl: `http://localhost:${appPort}`,
@@ -175,9 +213,13 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       printersPageUrl: `http://localhost:${appPort}${PRINTERS_PAGE_PATH}`,
       outboxPageUrl: `http://localhost:${appPort}${OUTBOX_PAGE_PATH}`,
       customerPageUrl: `http://localhost:${appPort}${CUSTOMER_PAGE_PATH}`,
+      failed: backofficeProcess?.exited ?? new Promise<Error>(() => undefined),
       close() {
         // The bridge first, so that no relay outlives the printers it talks to.
-        closed ??= Promise.all(stopping.map((server) => server.close())).then(() => undefined);
+        closed ??= Promise.all(stopping.map((server) => server?.close())).then(() => {
+          // The app host's pages are done with it once the app host has closed.
+          ownDb?.close();
+        });
         return closed;
       },
     };
@@ -186,8 +228,10 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       bridge?.close(),
       appHost?.close(),
       backoffice?.close(),
+      backofficeProcess?.close(),
       ...printers.map((printer) => printer.close()),
     ]);
+    if (backofficeProcess && pagesDb?.open) pagesDb.close();
     throw error;
   }
 }
@@ -257,10 +301,17 @@ async function main(): Promise<void> {
     bridgeAllowedHosts: allowedHostsFromEnv(process.env),
     // More names for the Host header, e.g. DEMO_ALLOWED_HOSTS=kiosk.test.
     allowedHostNames: allowedHostNamesFromEnv(process.env),
+    backofficeProcess: true,
   });
   console.log(banner(stack, '.demo/backoffice.sqlite', testHooks));
 
   let stopping = false;
+  void stack.failed.then((error) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${error.message} Stopping the demo…`);
+    void stack.close().finally(() => process.exit(1));
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       // A Ctrl-C reaches this process both from the terminal and from npm start: once is enough.

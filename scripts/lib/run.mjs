@@ -81,11 +81,11 @@ function filterLines(stream, out, keep) {
 
 /**
  * Runs `command args` with the terminal's output. Resolves when it exits with code 0;
- * rejects with a CommandError otherwise. `keepErrorLine`, when given, chooses which lines of
- * the command's standard error are shown.
+ * rejects with a CommandError otherwise. `keepOutputLine` and `keepErrorLine`, when given,
+ * choose which lines of the command's standard output and standard error are shown.
  * @param {string} command
  * @param {string[]} args
- * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, keepErrorLine?: (line: string) => boolean }} [opts]
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, keepOutputLine?: (line: string) => boolean, keepErrorLine?: (line: string) => boolean }} [opts]
  * @returns {Promise<void>}
  */
 export function run(command, args, opts = {}) {
@@ -98,12 +98,19 @@ export function run(command, args, opts = {}) {
       env: opts.env ?? process.env,
       // No child reads the terminal: in a process group of its own it would be stopped for
       // trying, and a closed stdin also keeps tools from prompting.
-      stdio: ['ignore', 'inherit', opts.keepErrorLine ? 'pipe' : 'inherit'],
+      stdio: [
+        'ignore',
+        opts.keepOutputLine ? 'pipe' : 'inherit',
+        opts.keepErrorLine ? 'pipe' : 'inherit',
+      ],
       detached: process.platform !== 'win32',
       // npm and npx are .cmd files on Windows.
       shell: process.platform === 'win32',
     });
     running.add(child);
+    if (opts.keepOutputLine && child.stdout) {
+      filterLines(child.stdout, process.stdout, opts.keepOutputLine);
+    }
     if (opts.keepErrorLine && child.stderr) {
       filterLines(child.stderr, process.stderr, opts.keepErrorLine);
     }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { readText, readWholeNumber } from '../fields.ts';
+import { keptOrderList } from '../olo/order-lists.ts';
 import { decide, ORDER_STATES, readHistory, readOrders, type Decision } from '../olo/orders.ts';
 import { formatDateTime, parseIsoDateTime } from '../time.ts';
 import {
@@ -9,6 +10,7 @@ import {
   type MethodReply,
   type MethodTable,
   type TabletMethodContext,
+  withJson,
 } from './types.ts';
 
 const NOT_ENABLED = 'Online ordering is not enabled for this store.';
@@ -92,8 +94,14 @@ export const oloMethods: MethodTable = {
     const all = raw === undefined || raw === null || raw === '';
     const orderID = all ? null : readOrderNumber(raw);
     if (!all && orderID === null) return fail(INVALID_ORDER_NUMBER);
-    const orders = readOrders(db, caller.merchant, { state, orderID });
-    return { status: '1', message: '', OrderCount: orders.length, Orders: orders };
+    const list = (): MethodReply => {
+      const orders = readOrders(db, caller.merchant, { state, orderID });
+      return { status: '1', message: '', OrderCount: orders.length, Orders: orders };
+    };
+    if (!all) return list();
+    // Every tablet of the store polls the same lists: they are kept until an order changes.
+    const kept = keptOrderList(db, caller.merchant, state, list);
+    return withJson(kept.reply, kept.json);
   }),
 
   OLOAcceptOrder: decision('accept'),

@@ -64,3 +64,25 @@ export function tabletMethod(handle: TabletMethod['handle']): TabletMethod {
 export function fail(message: string): MethodReply {
   return { status: '0', message };
 }
+
+/** A reply's JSON text, and the same as UTF-8 bytes to send. */
+export interface Serialised {
+  text: string;
+  bytes: Buffer;
+}
+
+const serialised = new WeakMap<MethodReply, Serialised>();
+
+/**
+ * Gives `reply` with its JSON made beforehand (the same text the API's reply schema makes of it),
+ * for a reply that many requests get: the API sends those bytes instead of serialising again.
+ */
+export function withJson(reply: MethodReply, json: Serialised): MethodReply {
+  serialised.set(reply, json);
+  return reply;
+}
+
+/** The JSON given to `reply` by `withJson`, if any. */
+export function jsonOf(reply: MethodReply): Serialised | undefined {
+  return serialised.get(reply);
+}

@@ -1,7 +1,7 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth.ts';
 import { METHODS } from '../methods/index.ts';
-import { fail, type MethodReply } from '../methods/types.ts';
+import { fail, jsonOf, type MethodReply, type Serialised } from '../methods/types.ts';
 
 export const API_PATH = '/api/receive_json.php';
 export const BODY_LIMIT = 64 * 1024;
@@ -44,6 +44,9 @@ function requestErrorMessage(error: FastifyError): string {
  * tablet.
  */
 export const apiPlugin: FastifyPluginAsync = async (app) => {
+  /** The JSON made beforehand of a request's reply (`withJson`). */
+  const kept = new WeakMap<FastifyRequest, Serialised>();
+
   app.setErrorHandler<FastifyError>(async (error, request, reply) => {
     if (error.statusCode !== undefined && error.statusCode < 500) {
       request.log.info({ code: error.code }, 'unreadable request');
@@ -59,8 +62,14 @@ export const apiPlugin: FastifyPluginAsync = async (app) => {
       bodyLimit: BODY_LIMIT,
       attachValidation: true,
       schema: { body: bodySchema, response: { 200: replySchema } },
+      // Bytes made beforehand go out as they are: encoding a list of 1,000 orders again for
+      // every send would cost much of what keeping it saves.
+      onSend: async (request, _reply, payload) => {
+        const json = kept.get(request);
+        return json !== undefined && payload === json.text ? json.bytes : payload;
+      },
     },
-    async (request) => {
+    async (request, reply) => {
       if (request.validationError) {
         return fail('Invalid request: a JSON object with a "method" is expected.');
       }
@@ -77,7 +86,20 @@ export const apiPlugin: FastifyPluginAsync = async (app) => {
       if (!auth.ok) {
         return fail(auth.message);
       }
-      return definition.handle({ ...context, caller: auth.caller });
+      const result = await definition.handle({ ...context, caller: auth.caller });
+      const json = jsonOf(result);
+      if (json !== undefined) {
+        const serialize = reply.getSerializationFunction('200') ?? JSON.stringify;
+        // The JSON made beforehand is that very object's; a test hook that replaces fields of
+        // the reply makes another one, serialised as usual.
+        reply
+          .type('application/json; charset=utf-8')
+          .serializer((payload: MethodReply) =>
+            payload === result ? json.text : serialize(payload),
+          );
+        kept.set(request, json);
+      }
+      return result;
     },
   );
 };
