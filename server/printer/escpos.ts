@@ -274,9 +274,24 @@ export class EscPosParser {
   private pending: Uint8Array = new Uint8Array(0);
   private text = '';
   private codePage = -1;
+  /** Bytes of the stream before `pending`. */
+  private consumed = 0;
 
   /** Decodes `chunk` and returns the ops it completes. */
   push(chunk: Uint8Array): EscPosOp[] {
+    return this.decode(chunk);
+  }
+
+  /**
+   * Like `push`, with where each op ends: the offset in the whole stream just after its last
+   * byte (a run of text ends where the command after it starts).
+   */
+  pushWithEnds(chunk: Uint8Array): { op: EscPosOp; end: number }[] {
+    const ends: number[] = [];
+    return this.decode(chunk, ends).map((op, i) => ({ op, end: ends[i]! }));
+  }
+
+  private decode(chunk: Uint8Array, ends?: number[]): EscPosOp[] {
     const buf = this.pending.length === 0 ? chunk : concat(this.pending, chunk);
     const ops: EscPosOp[] = [];
     let i = 0;
@@ -289,12 +304,14 @@ export class EscPosParser {
       }
       const step = this.command(buf, i);
       if (step === 'incomplete') break;
-      this.flushText(ops);
+      if (this.flushText(ops)) ends?.push(this.consumed + i);
       ops.push(step.op);
+      ends?.push(this.consumed + i + step.length);
       if (step.op.kind === 'codePage') this.codePage = step.op.page;
       if (step.op.kind === 'init') this.codePage = -1;
       i += step.length;
     }
+    this.consumed += i;
     this.pending = buf.slice(i);
     return ops;
   }
@@ -311,10 +328,11 @@ export class EscPosParser {
     return ops;
   }
 
-  private flushText(ops: EscPosOp[]): void {
-    if (this.text === '') return;
+  private flushText(ops: EscPosOp[]): boolean {
+    if (this.text === '') return false;
     ops.push({ kind: 'text', text: this.text });
     this.text = '';
+    return true;
   }
 
   private command(buf: Uint8Array, start: number): Step {

@@ -13,22 +13,140 @@ import { renderReceiptHtml } from './render.ts';
  */
 export type PrinterFault = 'none' | 'refuse' | 'hang' | 'reset';
 
+/**
+ * What the printer itself is doing, as its status answers (DLE EOT) tell:
+ * - `ready`: prints;
+ * - `paper-low`: prints, and reports the roll near its end;
+ * - `out-of-paper`: takes the bytes and prints nothing; reports paper end and offline;
+ * - `cover-open`: prints nothing; reports the cover open and offline;
+ * - `cutter-error`: prints nothing; reports an error, the autocutter's;
+ * - `runs-out-mid-job`: prints the first lines of the roll left (`paperLines`), then is out of
+ *   paper: the rest of that job does not print and the state becomes `out-of-paper`;
+ * - `holds-until-refilled`: reports as out of paper and keeps the jobs, which all print when
+ *   it is set back to a state that prints: the buffered printer that prints a job twice when
+ *   the staff have printed it again meanwhile;
+ * - `no-status`: prints, and never answers a status request.
+ */
+export type PrinterState =
+  | 'ready'
+  | 'paper-low'
+  | 'out-of-paper'
+  | 'cover-open'
+  | 'cutter-error'
+  | 'runs-out-mid-job'
+  | 'holds-until-refilled'
+  | 'no-status';
+
+/** Every state, in the order the printers' page shows them. */
+export const PRINTER_STATES: readonly PrinterState[] = [
+  'ready',
+  'paper-low',
+  'out-of-paper',
+  'cover-open',
+  'cutter-error',
+  'runs-out-mid-job',
+  'holds-until-refilled',
+  'no-status',
+];
+
+/** How a person reads each state. */
+export const STATE_LABELS: Record<PrinterState, string> = {
+  ready: 'Ready',
+  'paper-low': 'Paper low',
+  'out-of-paper': 'Out of paper',
+  'cover-open': 'Cover open',
+  'cutter-error': 'Cutter error',
+  'runs-out-mid-job': 'Runs out mid-job',
+  'holds-until-refilled': 'Holds until refilled',
+  'no-status': 'No status',
+};
+
+/** The states in which a job prints whole (and held jobs are released). */
+const PRINTING: ReadonlySet<PrinterState> = new Set(['ready', 'paper-low', 'no-status']);
+
+// Real-time status bytes (DLE EOT n). Every answer has bit 1 and bit 4 set, bits 0 and 7 clear.
+const STATUS_BASE = 0x12;
+/** n = 1, printer status: bit 3 offline. */
+const OFFLINE = 0x08;
+/** n = 2, offline cause: bit 2 cover open, bit 5 printing stopped by paper end, bit 6 error. */
+const COVER_OPEN = 0x04;
+const PAPER_END_STOP = 0x20;
+const ERROR = 0x40;
+/** n = 3, error cause: bit 3 autocutter error. */
+const CUTTER_ERROR = 0x08;
+/** n = 4, roll paper sensor: bits 2 and 3 near end, bits 5 and 6 paper end. */
+const NEAR_END = 0x0c;
+const PAPER_END = 0x60;
+
+const READY_STATUS = [STATUS_BASE, STATUS_BASE, STATUS_BASE, STATUS_BASE] as const;
+// An empty roll has passed the near-end sensor too.
+const OUT_OF_PAPER_STATUS = [
+  STATUS_BASE | OFFLINE,
+  STATUS_BASE | PAPER_END_STOP,
+  STATUS_BASE,
+  STATUS_BASE | NEAR_END | PAPER_END,
+] as const;
+
+/** The answers of a printer in `state` to DLE EOT 1, 2, 3 and 4; null when it never answers. */
+export function statusBytes(state: PrinterState): readonly [number, number, number, number] | null {
+  switch (state) {
+    case 'ready':
+    case 'runs-out-mid-job': // until it runs out, when its state becomes out-of-paper
+      return READY_STATUS;
+    case 'paper-low':
+      return [STATUS_BASE, STATUS_BASE, STATUS_BASE, STATUS_BASE | NEAR_END];
+    case 'out-of-paper':
+    case 'holds-until-refilled':
+      return OUT_OF_PAPER_STATUS;
+    case 'cover-open':
+      return [STATUS_BASE | OFFLINE, STATUS_BASE | COVER_OPEN, STATUS_BASE, STATUS_BASE];
+    case 'cutter-error':
+      return [STATUS_BASE | OFFLINE, STATUS_BASE | ERROR, STATUS_BASE | CUTTER_ERROR, STATUS_BASE];
+    case 'no-status':
+      return null;
+  }
+}
+
+/**
+ * What became of a job:
+ * - `printed`;
+ * - `ran out`: only its first lines printed (`bytes` holds those), then the paper ran out;
+ * - `not printed`: taken while the printer could not print (`reason` says why);
+ * - `held`: kept until the printer is refilled; it then becomes `printed`.
+ */
+export type JobOutcome = 'printed' | 'ran out' | 'not printed' | 'held';
+
 export interface PrintJob {
   /** `<printer name>-<sequence>`, e.g. "kitchen-3". */
   id: string;
   printer: string;
   /** When the client half-closed the connection, as ISO 8601 text. */
   receivedAt: string;
-  /** Every byte of the connection, as received. */
+  /**
+   * Every byte of the connection as received, but for the status requests (DLE EOT 1 to 4),
+   * which a printer answers and never prints; under `ran out`, only the bytes that printed.
+   */
   bytes: Uint8Array;
   /** The decoded bytes: decoded again at each read, as the printer keeps only bytes and picture. */
   readonly ops: EscPosOp[];
   /**
    * The receipt picture (see `renderReceiptHtml`), cut short with a note where it would take
-   * more than the printer's `maxBytes` with the bytes.
+   * more than the printer's `maxBytes` with the bytes; empty for a job not printed (yet).
    */
-  html: string;
+  readonly html: string;
+  readonly outcome: JobOutcome;
+  /** Why it did not print (or not yet), e.g. "Out of paper"; absent once printed. */
+  readonly reason?: string;
+  /** When it printed, if later than it was received (a held job), as ISO 8601 text. */
+  readonly printedAt?: string;
 }
+
+/** A change a printer tells `onUpdate` listeners of. */
+export type PrinterUpdate =
+  /** A job was received, or a held job printed. */
+  | { kind: 'job'; job: PrintJob }
+  /** Its state or its fault changed. */
+  | { kind: 'state' };
 
 export interface VirtualPrinterOptions {
   name: string;
@@ -40,6 +158,10 @@ export interface VirtualPrinterOptions {
   width?: number;
   /** Default 'none'. */
   fault?: PrinterFault;
+  /** Default 'ready'. */
+  state?: PrinterState;
+  /** Lines of paper left under `runs-out-mid-job`; default 4. */
+  paperLines?: number;
   /** Jobs kept; the oldest go first. Default 500. */
   maxJobs?: number;
   /**
@@ -57,12 +179,22 @@ export interface VirtualPrinter {
   readonly port: number;
   readonly width: number;
   readonly fault: PrinterFault;
-  /** The jobs printed, newest last. */
+  readonly state: PrinterState;
+  /** The jobs printed (`printed` and `ran out`), in the order they printed, newest last. */
   readonly jobs: PrintJob[];
-  /** Calls `listener` with each new job; returns the function that stops it. */
+  /** Every job kept, printed or not, in the order it arrived or printed, newest last. */
+  readonly received: PrintJob[];
+  /** Calls `listener` with each job as it prints; returns the function that stops it. */
   onJob(listener: (job: PrintJob) => void): () => void;
+  /** Calls `listener` with each job received or printed and each change of state or fault. */
+  onUpdate(listener: (update: PrinterUpdate) => void): () => void;
   /** Switches the fault mode; resolves once connects behave the new way. */
   setFault(fault: PrinterFault): Promise<void>;
+  /**
+   * Switches the state at once; a state that prints releases the held jobs, in the order they
+   * came, and `runs-out-mid-job` loads a roll of `paperLines` lines.
+   */
+  setState(state: PrinterState): void;
   /** Stops listening, drops open connections and ends the helper process of `hang`. */
   close(): Promise<void>;
 }
@@ -232,7 +364,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function concatChunks(chunks: Buffer[]): Uint8Array {
+function concatChunks(chunks: Uint8Array[]): Uint8Array {
   return new Uint8Array(Buffer.concat(chunks));
 }
 
@@ -252,18 +384,87 @@ export function jobSize(job: Pick<PrintJob, 'bytes' | 'html'>): number {
   return job.bytes.byteLength + 2 * job.html.length;
 }
 
+const DLE = 0x10;
+const EOT = 0x04;
+const EMPTY = new Uint8Array(0);
+
+/**
+ * Takes the real-time status requests, DLE EOT n (n = 1 to 4), out of a connection's bytes as
+ * they arrive, as a printer's receive routine does before the bytes reach its print buffer.
+ * Like a real printer it finds them wherever they come (its manual warns that image data can
+ * hold the same bytes); a request split across chunks waits for its last byte.
+ */
+export class StatusRequests {
+  private rest: Uint8Array = EMPTY;
+
+  /** The chunk's print data and requests (the n of each), in the order they came. */
+  push(chunk: Uint8Array): (Uint8Array | number)[] {
+    const buf = this.rest.length === 0 ? chunk : Buffer.concat([this.rest, chunk]);
+    this.rest = EMPTY;
+    const out: (Uint8Array | number)[] = [];
+    let start = 0;
+    let i = buf.indexOf(DLE);
+    while (i >= 0) {
+      if (i + 1 >= buf.length || (buf[i + 1] === EOT && i + 2 >= buf.length)) {
+        this.rest = buf.slice(i);
+        break;
+      }
+      const n = buf[i + 2]!;
+      if (buf[i + 1] === EOT && n >= 1 && n <= 4) {
+        if (i > start) out.push(buf.subarray(start, i));
+        out.push(n);
+        start = i + 3;
+        i = buf.indexOf(DLE, start);
+      } else {
+        i = buf.indexOf(DLE, i + 1);
+      }
+    }
+    const stop = this.rest.length > 0 ? buf.length - this.rest.length : buf.length;
+    if (stop > start) out.push(buf.subarray(start, stop));
+    return out;
+  }
+
+  /** The bytes held back at the end of the stream: print data after all. */
+  end(): Uint8Array {
+    const rest = this.rest;
+    this.rest = EMPTY;
+    return rest;
+  }
+}
+
+interface KeptJob extends PrintJob {
+  html: string;
+  outcome: JobOutcome;
+  reason?: string;
+  printedAt?: string;
+}
+
+/** A job on its way in: its print data, and the state its printing started in. */
+interface IncomingJob {
+  chunks: Uint8Array[];
+  size: number;
+  state?: PrinterState;
+  /** Under `runs-out-mid-job`: the lines it has fed, and where in its bytes the paper ran out. */
+  lines?: EscPosParser;
+  cutAt?: number;
+}
+
 class VirtualPrinterImpl implements VirtualPrinter {
-  readonly jobs: PrintJob[] = [];
+  readonly received: KeptJob[] = [];
   fault: PrinterFault = 'none';
+  state: PrinterState = 'ready';
   port = 0;
   private server: net.Server | undefined;
   private hanging: HangingListener | undefined;
   private holder: net.Server | undefined;
   private readonly sockets = new Set<net.Socket>();
   private readonly listeners = new Set<(job: PrintJob) => void>();
+  private readonly updateListeners = new Set<(update: PrinterUpdate) => void>();
   private sequence = 0;
   /** `jobSize` of every kept job, summed. */
   private kept = 0;
+  /** Lines left on the roll under `runs-out-mid-job`. */
+  private paperLeft = 0;
   private transition: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -273,18 +474,38 @@ class VirtualPrinterImpl implements VirtualPrinter {
     private readonly maxJobs: number,
     private readonly maxJobBytes: number,
     private readonly maxBytes: number,
+    private readonly paperLines: number,
   ) {}
+
+  get jobs(): PrintJob[] {
+    return this.received.filter((job) => job.outcome === 'printed' || job.outcome === 'ran out');
+  }
 
   onJob(listener: (job: PrintJob) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  async start(port: number, fault: PrinterFault): Promise<void> {
+  onUpdate(listener: (update: PrinterUpdate) => void): () => void {
+    this.updateListeners.add(listener);
+    return () => this.updateListeners.delete(listener);
+  }
+
+  async start(port: number, fault: PrinterFault, state: PrinterState): Promise<void> {
     if (fault === 'refuse' && port === 0) port = await freePort();
     this.port = port;
+    this.setState(state);
     await this.enter(fault);
     this.fault = fault;
+  }
+
+  setState(state: PrinterState): void {
+    if (this.closed) throw new Error(`Printer ${this.name} is closed.`);
+    if (state === 'runs-out-mid-job' && this.state !== state) this.paperLeft = this.paperLines;
+    const changed = state !== this.state;
+    this.state = state;
+    if (changed) this.tell({ kind: 'state' });
+    if (PRINTING.has(state)) this.release();
   }
 
   setFault(fault: PrinterFault): Promise<void> {
@@ -294,17 +515,17 @@ class VirtualPrinterImpl implements VirtualPrinter {
       // 'none' and 'reset' share the listener: only the handling of a connection differs.
       if (this.server && (fault === 'none' || fault === 'reset')) {
         this.fault = fault;
-        return;
+      } else {
+        await this.leave();
+        this.fault = fault;
+        await this.enter(fault);
       }
-      await this.leave();
-      this.fault = fault;
-      await this.enter(fault);
+      this.tell({ kind: 'state' });
     });
     // A failed switch must not block the ones after it.
     this.transition = next.catch(() => undefined);
     return next;
   }
-
   close(): Promise<void> {
     const next = this.transition.then(async () => {
       if (this.closed) return;
@@ -350,7 +571,8 @@ class VirtualPrinterImpl implements VirtualPrinter {
 
   private accept(socket: net.Socket): void {
     this.sockets.add(socket);
-    const chunks: Buffer[] = [];
+    const requests = new StatusRequests();
+    const job: IncomingJob = { chunks: [], size: 0 };
     let size = 0;
     socket.on('data', (chunk: Buffer) => {
       size += chunk.length;
@@ -358,11 +580,23 @@ class VirtualPrinterImpl implements VirtualPrinter {
         socket.resetAndDestroy();
         return;
       }
-      chunks.push(chunk);
+      // Answered as the bytes arrive, in their order among the print data: a request after a
+      // job's last line sees the paper that job has used up.
+      const answers: number[] = [];
+      for (const part of requests.push(chunk)) {
+        if (typeof part !== 'number') {
+          this.take(job, part);
+          continue;
+        }
+        const answer = statusBytes(this.state)?.[part - 1];
+        if (answer !== undefined) answers.push(answer);
+      }
+      if (answers.length > 0) socket.write(Uint8Array.from(answers));
     });
     // The client's half-close ends the job.
     socket.on('end', () => {
-      if (size > 0) this.record(concatChunks(chunks));
+      this.take(job, requests.end());
+      if (job.size > 0) this.finish(job);
       socket.end();
     });
     // A client that resets or goes away mid-job prints nothing.
@@ -370,38 +604,123 @@ class VirtualPrinterImpl implements VirtualPrinter {
     socket.on('close', () => this.sockets.delete(socket));
   }
 
-  private record(bytes: Uint8Array): void {
-    this.sequence += 1;
-    let html: string;
-    try {
-      // A 4 MiB job can draw a picture a hundred times its size (a badge for each stray byte,
-      // a box for each enlarged character): draw only what the budget can keep.
-      const maxChars = Math.max(0, Math.floor((this.maxBytes - bytes.byteLength) / 2));
-      html = renderReceiptHtml(decode(bytes), this.width, { maxChars });
-    } catch (error) {
-      // Never expected; a printer that stops printing over one job would hide the others.
-      const message = error instanceof Error ? error.message : String(error);
-      html = `<div class="receipt"><span class="badge">[could not render: ${escapeHtml(message)}]</span></div>`;
+  /** Print data of a job as it comes; under `runs-out-mid-job` it feeds paper line by line. */
+  private take(job: IncomingJob, data: Uint8Array): void {
+    if (data.length === 0) return;
+    // The state its printing starts in is the job's, whatever is switched while it comes.
+    job.state ??= this.state;
+    const at = job.size;
+    job.chunks.push(data);
+    job.size += data.length;
+    if (job.state !== 'runs-out-mid-job' || job.cutAt !== undefined) return;
+    job.lines ??= new EscPosParser();
+    let before = at;
+    for (const { op, end } of job.lines.pushWithEnds(data)) {
+      const lines = op.kind === 'lineFeed' ? 1 : op.kind === 'feed' ? op.lines : 0;
+      if (lines > 0 && this.paperLeft === 0) {
+        // Another job used up the roll.
+        job.cutAt = before;
+        break;
+      }
+      this.paperLeft = Math.max(0, this.paperLeft - lines);
+      before = end;
+      if (lines > 0 && this.paperLeft === 0) {
+        job.cutAt = end;
+        if (this.state === 'runs-out-mid-job') this.setState('out-of-paper');
+        break;
+      }
     }
-    const job: PrintJob = {
+  }
+
+  private finish(incoming: IncomingJob): void {
+    const bytes = concatChunks(incoming.chunks);
+    const state = incoming.state ?? this.state;
+    this.sequence += 1;
+    const job: KeptJob = {
       id: `${this.name}-${this.sequence}`,
       printer: this.name,
       receivedAt: new Date().toISOString(),
       bytes,
       get ops() {
-        return parseEscPos(bytes);
+        return parseEscPos(this.bytes);
       },
-      html,
+      html: '',
+      outcome: 'printed',
     };
-    this.jobs.push(job);
-    this.kept += jobSize(job);
-    // The oldest go first, by count and by memory; the newest always stays.
-    while (this.jobs.length > 1 && (this.jobs.length > this.maxJobs || this.kept > this.maxBytes)) {
-      this.kept -= jobSize(this.jobs.shift()!);
+    if (
+      state === 'runs-out-mid-job' &&
+      incoming.cutAt !== undefined &&
+      incoming.cutAt < bytes.length
+    ) {
+      job.bytes = bytes.slice(0, incoming.cutAt);
+      job.outcome = 'ran out';
+      job.reason = STATE_LABELS['out-of-paper'];
+    } else if (state === 'holds-until-refilled') {
+      job.outcome = 'held';
+      job.reason = STATE_LABELS['out-of-paper'];
+    } else if (!PRINTING.has(state) && state !== 'runs-out-mid-job') {
+      job.outcome = 'not printed';
+      job.reason = STATE_LABELS[state];
     }
-    for (const listener of this.listeners) {
+    if (job.outcome === 'printed' || job.outcome === 'ran out') job.html = this.draw(job.bytes);
+    this.keep(job);
+    // Switched back to printing while it came: it prints now.
+    if (job.outcome === 'held' && PRINTING.has(this.state)) this.release();
+  }
+
+  /** Prints the held jobs, in the order they came. */
+  private release(): void {
+    const held = this.received.filter((job) => job.outcome === 'held');
+    for (const job of held) {
+      this.received.splice(this.received.indexOf(job), 1);
+      this.kept -= jobSize(job);
+      job.outcome = 'printed';
+      delete job.reason;
+      job.printedAt = new Date().toISOString();
+      job.html = this.draw(job.bytes);
+      this.keep(job);
+    }
+  }
+
+  private draw(bytes: Uint8Array): string {
+    try {
+      // A 4 MiB job can draw a picture a hundred times its size (a badge for each stray byte,
+      // a box for each enlarged character): draw only what the budget can keep.
+      const maxChars = Math.max(0, Math.floor((this.maxBytes - bytes.byteLength) / 2));
+      return renderReceiptHtml(decode(bytes), this.width, { maxChars });
+    } catch (error) {
+      // Never expected; a printer that stops printing over one job would hide the others.
+      const message = error instanceof Error ? error.message : String(error);
+      return `<div class="receipt"><span class="badge">[could not render: ${escapeHtml(message)}]</span></div>`;
+    }
+  }
+
+  private keep(job: KeptJob): void {
+    this.received.push(job);
+    this.kept += jobSize(job);
+    // The oldest go first, by count and by memory, held jobs too; the newest always stays.
+    while (
+      this.received.length > 1 &&
+      (this.received.length > this.maxJobs || this.kept > this.maxBytes)
+    ) {
+      this.kept -= jobSize(this.received.shift()!);
+    }
+    if (job.outcome === 'printed' || job.outcome === 'ran out') {
+      for (const listener of this.listeners) {
+        try {
+          listener(job);
+        } catch (error) {
+          console.error(`A listener of printer ${this.name} failed:`, error);
+        }
+      }
+    }
+    this.tell({ kind: 'job', job });
+  }
+
+  private tell(update: PrinterUpdate): void {
+    for (const listener of this.updateListeners) {
       try {
-        listener(job);
+        listener(update);
       } catch (error) {
         console.error(`A listener of printer ${this.name} failed:`, error);
       }
@@ -427,8 +746,9 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     opts.maxJobs ?? 500,
     opts.maxJobBytes ?? 4 * 1024 * 1024,
     opts.maxBytes ?? 16 * 1024 * 1024,
+    opts.paperLines ?? 4,
   );
-  await printer.start(opts.port ?? 0, opts.fault ?? 'none');
+  await printer.start(opts.port ?? 0, opts.fault ?? 'none', opts.state ?? 'ready');
   return printer;
 }
 
