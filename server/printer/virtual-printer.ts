@@ -13,6 +13,8 @@ import { renderReceiptHtml } from './render.ts';
  */
 export type PrinterFault = 'none' | 'refuse' | 'hang' | 'reset';
 
+export const PRINTER_FAULTS: readonly PrinterFault[] = ['none', 'refuse', 'hang', 'reset'];
+
 /**
  * What the printer itself is doing, as its status answers (DLE EOT) tell:
  * - `ready`: prints;
