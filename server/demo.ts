@@ -11,7 +11,12 @@ import { buildAppHost } from './lib/app-host.ts';
 import { allowedHostNamesFromEnv, hostCheck } from './lib/host-check.ts';
 import type { PushSender } from './lib/push.ts';
 import { readPort } from './lib/ports.ts';
-import { registerPrinterViewer, startDemoPrinters, type VirtualPrinter } from './printer/index.ts';
+import {
+  registerPrinterTestHooks,
+  registerPrinterViewer,
+  startDemoPrinters,
+  type VirtualPrinter,
+} from './printer/index.ts';
 
 /**
  * The demo stack: the built app on one origin and the demo back office on another, the device
@@ -31,7 +36,10 @@ export interface DemoStackOptions {
    * restart opens no window to take a tablet's notices; in memory only when absent.
    */
   pushBindingsFile?: string;
-  /** The back office's /__test/ routes (faults, request log, reset); default false. */
+  /**
+   * The back office's /__test/ routes (faults, request log, reset), and the app host's
+   * /__test/printers (each printer's state and fault); default false.
+   */
   testHooks?: boolean;
   /** The built app; default www-demo at the top of the repository. */
   appDir?: string;
@@ -89,6 +97,8 @@ const REPO_ROOT = resolve(__dirname, '..');
 export const BRIDGE_PATH = '/bridge';
 /** The bridge's push channel, where the browser build subscribes for notices. */
 export const PUSH_PATH = `${BRIDGE_PATH}/push`;
+/** The virtual printers' test hooks on the app's origin, beside their page. */
+export const PRINTER_HOOKS_PATH = '/__test/printers';
 /** The virtual printers' page; apart from the app's own /printers page. */
 export const PRINTERS_PAGE_PATH = '/demo/printers';
 /** The back office's kept text messages, shown on the app's origin beside the printers' page. */
@@ -141,11 +151,18 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   try {
     appHost = await buildAppHost({
       root: opts.appDir ?? resolve(REPO_ROOT, 'www-demo'),
-      reservedPaths: [BRIDGE_PATH, PRINTERS_PAGE_PATH, OUTBOX_PAGE_PATH, CUSTOMER_PAGE_PATH],
+      reservedPaths: [
+        BRIDGE_PATH,
+        PRINTERS_PAGE_PATH,
+        PRINTER_HOOKS_PATH,
+        OUTBOX_PAGE_PATH,
+        CUSTOMER_PAGE_PATH,
+      ],
       logger: opts.logger,
       hostCheck: appHostCheck,
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
+        if (opts.testHooks) registerPrinterTestHooks(app, printers);
         // The back office starts after the app host, which it needs the origin of.
         registerOutboxPage(app, () => pagesDb, { path: OUTBOX_PAGE_PATH });
         registerCustomerPage(app, () => pagesDb, { path: CUSTOMER_PAGE_PATH, pushSender });

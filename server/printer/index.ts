@@ -12,10 +12,17 @@ export {
 export {
   DEMO_PRINTER_NAMES,
   jobSize,
+  PRINTER_FAULTS,
+  PRINTER_STATES,
+  STATE_LABELS,
   startDemoPrinters,
   startVirtualPrinter,
+  statusBytes,
   type DemoPrintersOptions,
+  type JobOutcome,
   type PrinterFault,
+  type PrinterState,
+  type PrinterUpdate,
   type PrintJob,
   type VirtualPrinter,
   type VirtualPrinterOptions,
@@ -23,6 +30,12 @@ export {
 export {
   registerPrinterViewer,
   type JobEvent,
+  type PrinterEvent,
   type PrinterJobsReply,
   type PrinterViewerOptions,
 } from './viewer.ts';
+export {
+  registerPrinterTestHooks,
+  type PrinterHookState,
+  type PrinterSwitchBody,
+} from './test-hooks.ts';

@@ -3,6 +3,7 @@ import { addHostCheck, allowedHostNamesFromEnv, hostCheck } from '../lib/host-ch
 import { readPort } from '../lib/ports.ts';
 import { fastifyTimeouts } from '../lib/timeouts.ts';
 import { startDemoPrinters } from './virtual-printer.ts';
+import { registerPrinterTestHooks } from './test-hooks.ts';
 import { registerPrinterViewer } from './viewer.ts';
 
 /**
@@ -11,6 +12,7 @@ import { registerPrinterViewer } from './viewer.ts';
  *   PRINTER_PORTS         three comma-separated ports (default 9100,9101,9102; 0 = free)
  *   PRINTER_VIEWER_PORT   port of the page (default 8102)
  *   DEMO_ALLOWED_HOSTS    Host names the page answers to beside localhost, 127.0.0.1, [::1]
+ *   DEMO_TEST_HOOKS=1     also /__test/printers (each printer's state and fault)
  */
 const HOST = '127.0.0.1';
 
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
   const app = Fastify({ logger: false, ...fastifyTimeouts() });
   addHostCheck(app, hostCheck({ extraNames: allowedHostNamesFromEnv(process.env) }));
   registerPrinterViewer(app, printers);
+  if (process.env['DEMO_TEST_HOOKS'] === '1') registerPrinterTestHooks(app, printers);
   const address = await app.listen({
     host: HOST,
     port: readPort('PRINTER_VIEWER_PORT', process.env['PRINTER_VIEWER_PORT'], 8102),

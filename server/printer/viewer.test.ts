@@ -4,7 +4,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../bridge/testing.ts';
 import { b } from './testing.ts';
-import { registerPrinterViewer, type JobEvent, type PrinterJobsReply } from './viewer.ts';
+import {
+  registerPrinterViewer,
+  type JobEvent,
+  type PrinterEvent,
+  type PrinterJobsReply,
+} from './viewer.ts';
 import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer.ts';
 
 function print(p: VirtualPrinter, hex: string): Promise<void> {
@@ -227,5 +232,142 @@ describe('the printer viewer', () => {
       (await other.inject({ method: 'GET', url: '/demo/receipts/jobs.json' })).statusCode,
     ).toBe(200);
     await other.close();
+  });
+});
+
+describe('the printer viewer: states', () => {
+  let p: VirtualPrinter;
+  let app: FastifyInstance;
+  // What a browser sends with a form of the page itself (inject's Host is localhost:80).
+  const SAME_ORIGIN = { origin: 'http://localhost:80' };
+
+  beforeEach(async () => {
+    p = await startVirtualPrinter({ name: 'kitchen' });
+    app = Fastify();
+    registerPrinterViewer(app, [p]);
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+    await p.close();
+  });
+
+  async function token(): Promise<string> {
+    const page = (await app.inject({ method: 'GET', url: '/printers' })).body;
+    const match = /name="_csrf" value="([0-9a-f]+)"/.exec(page);
+    if (!match?.[1]) throw new Error('no token on the page');
+    return match[1];
+  }
+
+  const post = (fields: Record<string, string>, headers: Record<string, string> = SAME_ORIGIN) =>
+    app.inject({
+      method: 'POST',
+      url: '/printers/state',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it("shows each printer's state with a button per state and connection", async () => {
+    p.setState('cover-open');
+    const page = (await app.inject({ method: 'GET', url: '/printers' })).body;
+    expect(page).toContain('<span class="state">Cover open</span>');
+    expect(page).toContain('<form class="controls" method="post" action="/printers/state"');
+    expect(page.match(/<button type="submit" name="state"/g)).toHaveLength(8);
+    expect(page.match(/<button type="submit" name="fault"/g)).toHaveLength(4);
+    expect(page).toContain('name="state" value="cover-open" aria-pressed="true">Cover open<');
+    expect(page).toContain('name="state" value="ready" aria-pressed="false">Ready<');
+    expect(page).not.toMatch(/<script>|<style|style=/i);
+  });
+
+  it("switches a printer's state and fault from the page's own form, and tells open pages", async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not on TCP');
+    const live = await openStream(`http://127.0.0.1:${address.port}/printers/events`);
+
+    const _csrf = await token();
+    const res = await post({ _csrf, printer: 'kitchen', state: 'out-of-paper' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/printers');
+    expect(p.state).toBe('out-of-paper');
+    await live.waitFor(1);
+    expect(live.events[0]!.event).toBe('printer');
+    const update = JSON.parse(live.events[0]!.data) as PrinterEvent;
+    expect(update.printer).toBe('kitchen');
+    expect(update.about).toContain('Out of paper');
+    expect(update.controls).toContain('value="out-of-paper" aria-pressed="true"');
+
+    // The browser's own word for a same-origin post without an Origin header.
+    const fault = await post(
+      { _csrf, printer: 'kitchen', fault: 'reset' },
+      { 'sec-fetch-site': 'same-origin' },
+    );
+    expect(fault.statusCode).toBe(303);
+    expect(p.fault).toBe('reset');
+    live.request.destroy();
+  });
+
+  it.each([
+    ['without the page token', {}, SAME_ORIGIN],
+    ['with a wrong token', { _csrf: 'f00d' }, SAME_ORIGIN],
+    ['from another origin', null, { origin: 'http://evil.test' }],
+    ['from a page that does not say where it is', null, {}],
+    ['from a cross-site page', null, { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a switch %s', async (_name, fields, headers) => {
+    const body = fields ?? { _csrf: await token() };
+    const res = await post({ ...body, printer: 'kitchen', state: 'cover-open' }, headers);
+    expect(res.statusCode).toBe(403);
+    expect(p.state).toBe('ready');
+  });
+
+  it.each([
+    ['an unknown printer', { printer: 'bar', state: 'cover-open' }],
+    ['an unknown state', { printer: 'kitchen', state: 'on-fire' }],
+    ['nothing to switch', { printer: 'kitchen' }],
+  ])('answers 400 to %s', async (_name, fields) => {
+    const res = await post({ _csrf: await token(), ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(p.state).toBe('ready');
+  });
+
+  it('shows a job not printed or held without a picture, and a held job printed in its place', async () => {
+    p.setState('out-of-paper');
+    await print(p, '"lost ticket" 0A');
+    p.setState('holds-until-refilled');
+    await print(p, '"held ticket" 0A');
+
+    const page = (await app.inject({ method: 'GET', url: '/printers' })).body;
+    expect(page).toContain('<li class="job not-printed" id="job-kitchen-1">');
+    expect(page).toContain('Not printed: Out of paper.');
+    expect(page).toContain('<li class="job held" id="job-kitchen-2">');
+    expect(page).toContain('holding 1 job');
+    expect(page).not.toContain('class="receipt"');
+    expect(page).toContain('<p class="empty" hidden>');
+    const json = (
+      await app.inject({ method: 'GET', url: '/printers/jobs.json' })
+    ).json<PrinterJobsReply>();
+    expect(json.printers[0]).toMatchObject({ state: 'holds-until-refilled', jobs: [] });
+    expect(json.printers[0]!.unprinted.map((job) => [job.id, job.outcome])).toEqual([
+      ['kitchen-1', 'not printed'],
+      ['kitchen-2', 'held'],
+    ]);
+
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not on TCP');
+    const live = await openStream(`http://127.0.0.1:${address.port}/printers/events`);
+    p.setState('ready');
+    await live.waitFor(3);
+    const jobEvent = live.events.find((event) => event.event === 'job')!;
+    const card = (JSON.parse(jobEvent.data) as JobEvent).card;
+    expect(card).toMatch(/^<li class="job" id="job-kitchen-2">/);
+    expect(card).toContain('held ticket');
+    expect(card).toContain(' · held, printed <time');
+    live.request.destroy();
+
+    const after = (await app.inject({ method: 'GET', url: '/printers' })).body;
+    expect(after.indexOf('id="job-kitchen-2"')).toBeLessThan(after.indexOf('id="job-kitchen-1"'));
+    expect(after).not.toContain('holding');
   });
 });
