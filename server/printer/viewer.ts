@@ -179,6 +179,7 @@ main{display:flex;flex-wrap:wrap;gap:20px;align-items:flex-start;padding:20px}
 .job{margin:0 0 18px;max-width:100%;overflow-x:auto;padding:0 4px 4px 0}
 .job .meta{margin:0 0 4px;font-size:12px;color:#555}
 .printer .state{font-weight:600;color:#222}
+.controls{max-width:400px}
 .controls p{margin:0 0 6px;display:flex;flex-wrap:wrap;gap:4px;align-items:center;font-size:13px}
 .controls .label{min-width:6.5em;color:#555}
 .controls button{font:inherit;font-size:12px;padding:2px 8px;border:1px solid #26324a;border-radius:4px;background:#fff;color:#26324a;cursor:pointer}
