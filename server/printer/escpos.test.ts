@@ -236,6 +236,28 @@ describe('parseEscPos', () => {
     expect(parser.push(b('45 01 "x"'))).toEqual([{ kind: 'bold', on: true }]);
     expect(parser.end()).toEqual([text('x')]);
   });
+
+  it('tells where in the stream each op ends, however the bytes are split', () => {
+    const bytes = b('"ab" 1B 45 01 "cd" 0A 1B 64 02 1D 28 6B 02 00 0A 0A "e"');
+    const ends = (parser: EscPosParser, chunks: Uint8Array[]) =>
+      chunks.flatMap((chunk) => parser.pushWithEnds(chunk)).map(({ op, end }) => [op.kind, end]);
+    const whole = ends(new EscPosParser(), [bytes]);
+    // The text "cd" ends where the LF starts; the LFs inside GS ( are its parameters.
+    expect(whole).toEqual([
+      ['text', 2],
+      ['bold', 5],
+      ['text', 7],
+      ['lineFeed', 8],
+      ['feed', 11],
+      ['unknown', 18],
+    ]);
+    expect(
+      ends(
+        new EscPosParser(),
+        Array.from(bytes, (byte) => Uint8Array.of(byte)),
+      ),
+    ).toEqual(whole);
+  });
 });
 
 describe('text decoding', () => {

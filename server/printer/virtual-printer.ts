@@ -649,7 +649,11 @@ class VirtualPrinterImpl implements VirtualPrinter {
       html: '',
       outcome: 'printed',
     };
-    if (
+    if (state === 'runs-out-mid-job' && incoming.cutAt === 0) {
+      // Another job used the roll up before this one's first byte.
+      job.outcome = 'not printed';
+      job.reason = STATE_LABELS['out-of-paper'];
+    } else if (
       state === 'runs-out-mid-job' &&
       incoming.cutAt !== undefined &&
       incoming.cutAt < bytes.length
