@@ -23,6 +23,20 @@ type StatusAnswer =
 
 const READY = 0x12;
 
+/** The n of each DLE EOT n that `data` is made of, or null for other bytes. */
+function statusRequests(data: Uint8Array): StatusRequest[] | null {
+  if (data.length === 0 || data.length % 3 !== 0) return null;
+  const asked: StatusRequest[] = [];
+  for (let at = 0; at < data.length; at += 3) {
+    const n = data[at + 2];
+    if (data[at] !== 0x10 || data[at + 1] !== 0x04 || (n !== 1 && n !== 2 && n !== 3 && n !== 4)) {
+      return null;
+    }
+    asked.push(n);
+  }
+  return asked;
+}
+
 /**
  * A socket that logs every call (a status request as "ask n"); connects are answered by the
  * port's rule, status requests by the port's status, each a turn later.
@@ -59,18 +73,19 @@ class FakeSocket implements TcpSocket {
     );
   }
 
+  /** A write of status requests only is logged request by request, and answered in one reply. */
   write(data: Uint8Array): void {
-    const n = data.length === 3 && data[0] === 0x10 && data[1] === 0x04 ? data[2] : undefined;
-    if (n === undefined) {
+    const asked = statusRequests(data);
+    if (asked === null) {
       this.record(`write ${Array.from(data).join(' ')}`);
       this.jobSent = true;
       return;
     }
-    this.record(`ask ${n}`);
+    for (const n of asked) this.record(`ask ${n}`);
     const status = this.sockets.status.get(this.port) ?? {};
     if (status === 'silent') return;
     const bytes = (this.jobSent ? status.afterJob : undefined) ?? status.bytes ?? {};
-    const answer = Uint8Array.of(bytes[n as StatusRequest] ?? READY);
+    const answer = Uint8Array.from(asked, (n) => bytes[n] ?? READY);
     const deliver = () => this.onData?.(answer);
     const delayMs = this.jobSent ? status.afterJobDelayMs : status.delayMs;
     if (delayMs === undefined) void Promise.resolve().then(deliver);

@@ -345,7 +345,7 @@ export class PrintService {
       for (const chunk of job.data) socket.write(chunk);
       // Asked only of a printer that answered before the job: another gets the job as it is.
       const after = asks && this.reportsStatus(job.ipAddress, job.port) ? AFTER_JOB : [];
-      const indexes = after.map((n) => this.ask(socket, connection.exchange, n));
+      const indexes = this.ask(socket, connection.exchange, after);
       this.terminateConnection(socket);
       connection.shut = true;
 
@@ -370,20 +370,31 @@ export class PrintService {
   ): Promise<{ status: PrinterStatus; complete: boolean }> {
     const { exchange } = connection;
     const deadline = Date.now() + STATUS_WAIT_MS;
-    const indexes = BEFORE_JOB.map((n) => this.ask(socket, exchange, n));
+    const indexes = this.ask(socket, exchange, BEFORE_JOB);
     await connection.until(STATUS_WAIT_MS, () => exchange.answered(indexes));
     const complete = exchange.answered(indexes);
     if (complete && exchange.status(indexes).error) {
-      indexes.push(this.ask(socket, exchange, 3));
+      indexes.push(...this.ask(socket, exchange, [3]));
       await connection.until(Math.max(0, deadline - Date.now()), () => exchange.answered(indexes));
     }
     return { status: exchange.status(indexes), complete };
   }
 
-  private ask(socket: TcpSocket, exchange: StatusExchange, n: StatusRequest): number {
-    const { bytes, index } = exchange.ask(n);
+  /**
+   * Sends the requests in one write, so that no later one waits on the network for the first to
+   * be acknowledged; gives their places in the exchange.
+   */
+  private ask(
+    socket: TcpSocket,
+    exchange: StatusExchange,
+    requests: readonly StatusRequest[],
+  ): number[] {
+    if (requests.length === 0) return [];
+    const asked = requests.map((n) => exchange.ask(n));
+    const bytes = new Uint8Array(asked.length * 3);
+    asked.forEach((request, at) => bytes.set(request.bytes, at * 3));
     socket.write(bytes);
-    return index;
+    return asked.map((request) => request.index);
   }
 
   /** The printer at this address as staff know it, by the receipts mapped to it. */

@@ -37,9 +37,10 @@ class HeldSocket implements TcpSocket {
   }
 
   write(data: Uint8Array): void {
-    if (data.length === 3 && data[0] === 0x10 && data[1] === 0x04) {
+    if (data[0] === 0x10 && data[1] === 0x04) {
       this.log.push('ask');
-      void Promise.resolve().then(() => this.onData?.(Uint8Array.of(0x12)));
+      const ready = new Uint8Array(data.length / 3).fill(0x12);
+      void Promise.resolve().then(() => this.onData?.(ready));
     } else {
       this.log.push('write');
     }
