@@ -18,7 +18,8 @@ import { summarize } from './lib/stats.ts';
  * The time one print job takes beyond its required wait after the sending side is shut: the
  * app's own print queue, in Node, sending the printer test page over a Node TCP socket to a
  * virtual printer on loopback, in a process of its own. Each job is one `printQueue` run of its
- * own, timed from the call to its result, less the wait.
+ * own, timed from the call to its result, less the wait. The first warm-up job also pays the
+ * queue's one wait for the status of a printer that sends none.
  */
 
 const JOBS = 20;
@@ -96,6 +97,11 @@ class TimedSocket extends NodeTcpSocket {
   }
 }
 
+/** A job's bytes without the status requests (DLE EOT n) before and after the receipt. */
+function withoutStatusRequests(hex: string): string {
+  return hex.replace(/^(10040[1-4])+/, '').replace(/(10040[1-4])+$/, '');
+}
+
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
   const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
@@ -163,7 +169,7 @@ async function main(): Promise<void> {
     if (printer.jobs.length !== total) {
       throw new Error(`The printer received ${printer.jobs.length} of ${total} jobs.`);
     }
-    const wrong = printer.jobs.filter((job) => job !== expectedHex).length;
+    const wrong = printer.jobs.filter((job) => withoutStatusRequests(job) !== expectedHex).length;
     if (wrong > 0) throw new Error(`${wrong} of ${total} jobs arrived with other bytes.`);
     if (alerts.toasts.length !== total || alerts.toasts.some((t) => t !== PRINTED_MESSAGE)) {
       throw new Error(`Unexpected toasts: ${alerts.toasts.join('; ')}`);

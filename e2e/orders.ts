@@ -7,6 +7,7 @@ import {
   chooseMapping,
   closePrinterPopover,
   expect,
+  isStatusRequest,
   openPrintersPage,
   printerLabel,
   printerPopover,
@@ -191,7 +192,9 @@ export async function orderNumbersSent(api: BackofficeApi, method: string): Prom
  * the justification is named only for a printed line that does not fill the paper. A cut is "<cut>".
  */
 export function receiptLines(job: PrintJob, width = WIDTH): string[] {
-  return layoutReceipt(job.ops, width).map((block) => {
+  // The status requests before and after a receipt are answered, not printed.
+  const ops = job.ops.filter((op) => op.kind !== 'unknown' || !isStatusRequest(op.bytes));
+  return layoutReceipt(ops, width).map((block) => {
     if (block.kind === 'cut') return '<cut>';
     let text = '';
     const tags = new Set<string>();

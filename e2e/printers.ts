@@ -149,3 +149,18 @@ export async function alertLines(page: Page): Promise<string[]> {
 export function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
+
+/** DLE EOT n: the terminal's status request, which a printer answers and does not print. */
+export function isStatusRequest(bytes: Uint8Array, at = 0): boolean {
+  const n = bytes[at + 2];
+  return bytes[at] === 0x10 && bytes[at + 1] === 0x04 && n !== undefined && n >= 1 && n <= 4;
+}
+
+/** A job's receipt: its bytes without the status requests the terminal sent before and after it. */
+export function receiptBytes(bytes: Uint8Array): Uint8Array {
+  let start = 0;
+  while (isStatusRequest(bytes, start)) start += 3;
+  let end = bytes.length;
+  while (end - 3 >= start && isStatusRequest(bytes, end - 3)) end -= 3;
+  return bytes.subarray(start, end);
+}

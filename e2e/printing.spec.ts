@@ -18,6 +18,7 @@ import {
   printerPopover,
   printerRow,
   printersPage,
+  receiptBytes,
   startAddingPrinter,
   submitPrinter,
   test,
@@ -101,7 +102,9 @@ test.describe('printing', () => {
 
     // One connection, one job, byte for byte the test page.
     await expect.poll(() => kitchen.jobs.length).toBe(1);
-    expect(hex(kitchen.jobs[0]!.bytes)).toBe(hex(new Uint8Array(TEST_PAGE_42.flat())));
+    expect(hex(receiptBytes(kitchen.jobs[0]!.bytes))).toBe(
+      hex(new Uint8Array(TEST_PAGE_42.flat())),
+    );
 
     // The receipt as a person sees it on the virtual printers' page.
     const receipts = await context.newPage();
@@ -234,7 +237,9 @@ test.describe('printing', () => {
     await testPrinterButton(page).click();
     await expect(toast(page, PRINTED_TOAST)).toBeVisible();
     await expect.poll(() => kitchen.jobs.length).toBe(1);
-    expect(hex(kitchen.jobs[0]!.bytes)).toBe(hex(new Uint8Array(TEST_PAGE_42.flat())));
+    expect(hex(receiptBytes(kitchen.jobs[0]!.bytes))).toBe(
+      hex(new Uint8Array(TEST_PAGE_42.flat())),
+    );
     expect(customer.jobs).toHaveLength(0);
   });
 });

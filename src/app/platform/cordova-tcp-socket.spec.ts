@@ -204,6 +204,20 @@ describe('CordovaTcpSocket', () => {
     expect(events).toEqual(['data 1 2', 'error Broken pipe', 'close true']);
   });
 
+  it('reports a write the plugin refuses as an error, only for the current connection', async () => {
+    socket.open('127.0.0.1', 9100, noop, noop);
+    plugin[0].connect();
+    plugin[0].emitClose(true);
+    socket.write(Uint8Array.from([1]));
+    await settle();
+    expect(events).toEqual(['close true', 'error Invalid operation for this socket state: CLOSED']);
+
+    socket.write(Uint8Array.from([2]));
+    socket.open('127.0.0.1', 9101, noop, noop);
+    await settle();
+    expect(events).toHaveLength(2);
+  });
+
   it('survives events while its own handlers are unset', () => {
     socket.onData = null;
     socket.onError = null;

@@ -86,8 +86,12 @@ export class CordovaTcpSocket implements TcpSocket {
     );
   }
 
+  /** A write the plugin could not make (the connection gone, a broken pipe) is an `onError`. */
   write(data: Uint8Array): void {
-    this.current?.write(data, ignore, ignore);
+    const socket = this.current;
+    socket?.write(data, ignore, (message) => {
+      if (this.current === socket) this.onError?.(String(message));
+    });
   }
 
   shutdownWrite(): void {

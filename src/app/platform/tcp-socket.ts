@@ -7,8 +7,11 @@ import { PLATFORM_INFO } from './platform-info';
  * starts a new connection and drops the previous one.
  */
 export interface TcpSocket {
+  /** Bytes the peer sent on the current connection, also after this side's half-close. */
   onData: ((data: Uint8Array) => void) | null;
+  /** An error of the open connection, a failed write included. */
   onError: ((message: string) => void) | null;
+  /** The open connection ended; `hasError` when it ended by an error (a reset). */
   onClose: ((hasError: boolean) => void) | null;
   /**
    * Starts a connection; calls exactly one of the two callbacks (failure with the error message).
@@ -20,7 +23,7 @@ export interface TcpSocket {
     onSuccess: () => void,
     onFailure: (message: string) => void,
   ): void;
-  /** Queues bytes for sending, in call order; no callback, no waiting. */
+  /** Queues bytes for sending, in call order; no callback, no waiting (a failure is an `onError`). */
   write(data: Uint8Array): void;
   /** Half-closes: the peer sees the end of the data. */
   shutdownWrite(): void;

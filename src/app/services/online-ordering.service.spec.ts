@@ -193,7 +193,12 @@ describe('OnlineOrderingService', () => {
               .filter((id) => id !== ''),
           ),
         ];
-        return Promise.resolve({ printedJobs, printed, failure: failure?.message ?? null });
+        return Promise.resolve({
+          printedJobs,
+          printed,
+          failure: failure?.message ?? null,
+          problem: null,
+        });
       }),
     };
     TestBed.configureTestingModule({

@@ -5,11 +5,42 @@ import { TCP_SOCKETS, TcpSocket, TcpSocketFactory } from '../platform/tcp-socket
 import { FakeOverlays, MemoryStore } from '../testing';
 import { OverlayService } from './overlay.service';
 import { PRINT_PARAMETERS_KEY, PrintService } from './print.service';
+import { StatusRequest } from './printer-status';
 
 /** How a fake printer port answers a connect: at once, never, or with a refusal. */
 type Answer = 'accept' | 'hang' | { refuse: string };
 
-/** A socket that logs every call; connects are answered by the port's rule, a turn later. */
+type StatusBytes = Partial<Record<StatusRequest, number>>;
+
+/**
+ * How a fake printer answers DLE EOT n: with its status bytes by n (ready when a byte is not
+ * given), those of `afterJob` once the job's bytes have come; after `delayMs`, or
+ * `afterJobDelayMs` once the job has come (a turn later by default); or never.
+ */
+type StatusAnswer =
+  | { bytes?: StatusBytes; afterJob?: StatusBytes; delayMs?: number; afterJobDelayMs?: number }
+  | 'silent';
+
+const READY = 0x12;
+
+/** The n of each DLE EOT n that `data` is made of, or null for other bytes. */
+function statusRequests(data: Uint8Array): StatusRequest[] | null {
+  if (data.length === 0 || data.length % 3 !== 0) return null;
+  const asked: StatusRequest[] = [];
+  for (let at = 0; at < data.length; at += 3) {
+    const n = data[at + 2];
+    if (data[at] !== 0x10 || data[at + 1] !== 0x04 || (n !== 1 && n !== 2 && n !== 3 && n !== 4)) {
+      return null;
+    }
+    asked.push(n);
+  }
+  return asked;
+}
+
+/**
+ * A socket that logs every call (a status request as "ask n"); connects are answered by the
+ * port's rule, status requests by the port's status, each a turn later.
+ */
 class FakeSocket implements TcpSocket {
   onData: ((data: Uint8Array) => void) | null = null;
   onError: ((message: string) => void) | null = null;
@@ -17,25 +48,48 @@ class FakeSocket implements TcpSocket {
   readonly log: string[] = [];
   /** The callbacks of every open, in order, for answering late. */
   readonly opens: { onSuccess: () => void; onFailure: (message: string) => void }[] = [];
+  private port = 0;
+  private jobSent = false;
 
   constructor(
     readonly id: number,
-    private readonly answers: Map<number, Answer>,
-    private readonly journal: string[],
+    private readonly sockets: FakeSockets,
   ) {}
+
+  /** The log without the status requests: the calls of the print queue before it asked. */
+  get calls(): string[] {
+    return this.log.filter((entry) => !entry.startsWith('ask'));
+  }
 
   open(host: string, port: number, onSuccess: () => void, onFailure: (message: string) => void) {
     this.record(`open ${host}:${port}`);
+    this.port = port;
+    this.jobSent = false;
     this.opens.push({ onSuccess, onFailure });
-    const answer = this.answers.get(port) ?? 'accept';
+    const answer = this.sockets.answers.get(port) ?? 'accept';
     if (answer === 'hang') return;
     void Promise.resolve().then(() =>
       answer === 'accept' ? onSuccess() : onFailure(answer.refuse),
     );
   }
 
+  /** A write of status requests only is logged request by request, and answered in one reply. */
   write(data: Uint8Array): void {
-    this.record(`write ${Array.from(data).join(' ')}`);
+    const asked = statusRequests(data);
+    if (asked === null) {
+      this.record(`write ${Array.from(data).join(' ')}`);
+      this.jobSent = true;
+      return;
+    }
+    for (const n of asked) this.record(`ask ${n}`);
+    const status = this.sockets.status.get(this.port) ?? {};
+    if (status === 'silent') return;
+    const bytes = (this.jobSent ? status.afterJob : undefined) ?? status.bytes ?? {};
+    const answer = Uint8Array.from(asked, (n) => bytes[n] ?? READY);
+    const deliver = () => this.onData?.(answer);
+    const delayMs = this.jobSent ? status.afterJobDelayMs : status.delayMs;
+    if (delayMs === undefined) void Promise.resolve().then(deliver);
+    else setTimeout(deliver, delayMs);
   }
 
   shutdownWrite(): void {
@@ -48,18 +102,19 @@ class FakeSocket implements TcpSocket {
 
   private record(entry: string): void {
     this.log.push(entry);
-    this.journal.push(`#${this.id} ${entry}`);
+    this.sockets.journal.push(`#${this.id} ${entry}`);
   }
 }
 
 class FakeSockets implements TcpSocketFactory {
   readonly created: FakeSocket[] = [];
   readonly answers = new Map<number, Answer>();
+  readonly status = new Map<number, StatusAnswer>();
   /** Every call on every socket, in order, tagged with the socket's number. */
   readonly journal: string[] = [];
 
   create(): FakeSocket {
-    const socket = new FakeSocket(this.created.length + 1, this.answers, this.journal);
+    const socket = new FakeSocket(this.created.length + 1, this);
     this.created.push(socket);
     return socket;
   }
@@ -68,6 +123,11 @@ class FakeSockets implements TcpSocketFactory {
     const socket = this.created.at(-1);
     if (!socket) throw new Error('no socket was created');
     return socket;
+  }
+
+  /** The journal without the status requests. */
+  get calls(): string[] {
+    return this.journal.filter((entry) => !/^#\d+ ask/.test(entry));
   }
 }
 
@@ -185,7 +245,7 @@ describe('PrintService', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('prints job after job, one write per chunk, shutting the sending side then waiting 500 ms', async () => {
+    it('prints job after job: status, one write per chunk, status, the shut, then 500 ms', async () => {
       setUp();
       const done = vi.fn();
       void service
@@ -197,18 +257,25 @@ describe('PrintService', () => {
       expect(service.isPrinting()).toBe(true);
 
       await vi.advanceTimersByTimeAsync(0);
+      // A ready printer answers at once: the job follows without a wait.
       expect(sockets.last.log).toEqual([
         'open 127.0.0.1:9100',
+        'ask 1',
+        'ask 2',
+        'ask 4',
         'write 27 64',
         'write 65 10',
         'write 29 86 1',
+        'ask 1',
+        'ask 2',
+        'ask 4',
         'end',
       ]);
 
       await vi.advanceTimersByTimeAsync(499);
-      expect(sockets.last.log).toHaveLength(5);
+      expect(sockets.last.log).toHaveLength(11);
       await vi.advanceTimersByTimeAsync(1);
-      expect(sockets.last.log.slice(5)).toEqual(['open 127.0.0.1:9101', 'write 66', 'end']);
+      expect(sockets.last.calls.slice(5)).toEqual(['open 127.0.0.1:9101', 'write 66', 'end']);
       expect(done).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(499);
@@ -262,7 +329,7 @@ describe('PrintService', () => {
       expect(done).toHaveBeenCalledWith(null);
       expect(service.isPrinting()).toBe(false);
       expect(alerts()).toEqual([{ header: 'Error', message: TIMEOUT_TEXT(9101) }]);
-      expect(first.log).toEqual([
+      expect(first.calls).toEqual([
         'open 127.0.0.1:9100',
         'write 1',
         'end',
@@ -298,7 +365,7 @@ describe('PrintService', () => {
       await vi.advanceTimersByTimeAsync(500);
 
       await expect(result).resolves.toBeNull();
-      expect(sockets.created[0].log).toEqual([
+      expect(sockets.created[0].calls).toEqual([
         'open 127.0.0.1:9100',
         'write 1',
         'end',
@@ -314,7 +381,7 @@ describe('PrintService', () => {
       const again = service.printQueue([job(9100, '8', [4])]);
       await vi.advanceTimersByTimeAsync(500);
       await expect(again).resolves.toEqual(['8']);
-      expect(sockets.created[1].log).toEqual(['open 127.0.0.1:9100', 'write 4', 'end']);
+      expect(sockets.created[1].calls).toEqual(['open 127.0.0.1:9100', 'write 4', 'end']);
     });
 
     it('tells, with the outcome, how many jobs printed before the failure and why it stopped', async () => {
@@ -331,12 +398,18 @@ describe('PrintService', () => {
         printedJobs: 2,
         printed: ['5'],
         failure: 'connect ECONNREFUSED 127.0.0.1:9102',
+        problem: null,
       });
       expect(alerts()).toHaveLength(1);
 
       const whole = service.printQueueOutcome([job(9100, '8', [5])]);
       await vi.advanceTimersByTimeAsync(500);
-      await expect(whole).resolves.toEqual({ printedJobs: 1, printed: ['8'], failure: null });
+      await expect(whole).resolves.toEqual({
+        printedJobs: 1,
+        printed: ['8'],
+        failure: null,
+        problem: null,
+      });
     });
 
     it('starts a run asked for during another when that one has finished, never interleaving', async () => {
@@ -355,7 +428,7 @@ describe('PrintService', () => {
       await expect(second).resolves.toEqual(['2']);
       await expect(third).resolves.toEqual(['3']);
       expect(states).toEqual([true, true, true, false]);
-      expect(sockets.journal).toEqual([
+      expect(sockets.calls).toEqual([
         '#1 open 127.0.0.1:9100',
         '#1 write 1',
         '#1 end',
@@ -385,7 +458,7 @@ describe('PrintService', () => {
 
       await expect(waiting).resolves.toEqual(['2']);
       expect(service.isPrinting()).toBe(false);
-      expect(sockets.journal).toEqual([
+      expect(sockets.calls).toEqual([
         '#1 open 127.0.0.1:9101',
         '#1 close',
         '#2 open 127.0.0.1:9100',
@@ -410,6 +483,223 @@ describe('PrintService', () => {
             "Printing needs the Zevri! Rewards Terminal app, or the demo stack's device bridge in a browser.",
         },
       ]);
+    });
+  });
+
+  describe('the printer’s status and the connection', () => {
+    const KITCHEN = 'The kitchen printer (127.0.0.1:9100)';
+    const BEFORE = ['open 127.0.0.1:9100', 'ask 1', 'ask 2', 'ask 4'];
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      setUp();
+      service.printers = [
+        { id: 1, ipAddress: '127.0.0.1', port: 9100, charsPerLine: 42 },
+        { id: 2, ipAddress: '127.0.0.1', port: 9101, charsPerLine: 42 },
+      ];
+      service.mappings = [
+        { type: 'kitchen', printerID: 1 },
+        { type: 'store', printerID: 2 },
+        { type: 'customer', printerID: 2 },
+      ];
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, StatusBytes, string, string, string[]]>([
+      ['out of paper', { 1: 0x1a, 2: 0x32, 4: 0x72 }, 'is out of paper.', 'paperEnd', BEFORE],
+      ['with its cover open', { 1: 0x1a, 2: 0x16 }, 'has its cover open.', 'coverOpen', BEFORE],
+      [
+        'with a cutter error (asking n = 3 for the cause)',
+        { 1: 0x1a, 2: 0x52, 3: 0x1a },
+        'has a cutter error.',
+        'cutterError',
+        [...BEFORE, 'ask 3'],
+      ],
+      ['offline', { 1: 0x1a }, 'is offline.', 'offline', BEFORE],
+    ])(
+      'sends no job to a printer %s and stops the run, naming it',
+      async (_, bytes, reason, problem, asked) => {
+        sockets.status.set(9100, { bytes });
+        const done = service.printQueueOutcome([job(9100, '5', [1]), job(9101, '6', [2])]);
+        await vi.advanceTimersByTimeAsync(0);
+
+        await expect(done).resolves.toEqual({
+          printedJobs: 0,
+          printed: [],
+          failure: `${KITCHEN} ${reason}`,
+          problem,
+        });
+        expect(sockets.created[0].log).toEqual([...asked, 'close']);
+        expect(alerts()).toEqual([{ header: 'Error', message: `${KITCHEN} ${reason}` }]);
+        expect(toasts()).toEqual([]);
+        expect(service.isPrinting()).toBe(false);
+      },
+    );
+
+    it('prints to a printer low on paper and says so once in the run, in the warning colour', async () => {
+      sockets.status.set(9100, { bytes: { 4: 0x1e } });
+      const done = service.printQueue([
+        job(9100, '5', [1]),
+        job(9101, '5', [2]),
+        job(9100, '6', [3]),
+      ]);
+      await vi.advanceTimersByTimeAsync(1500);
+
+      await expect(done).resolves.toEqual(['5', '6']);
+      expect(sockets.last.calls.filter((e) => e.startsWith('write'))).toEqual([
+        'write 1',
+        'write 2',
+        'write 3',
+      ]);
+      expect(toasts()).toEqual([
+        [`All receipts printed successfully \n ${KITCHEN} is low on paper.`, 5000, 'warning'],
+      ]);
+    });
+
+    it('fails a job whose printer runs out of paper while printing, as soon as it says so', async () => {
+      sockets.status.set(9100, { afterJob: { 1: 0x1a, 2: 0x32, 4: 0x72 } });
+      const done = service.printQueueOutcome([job(9100, '5', [1]), job(9101, '6', [2])]);
+      await vi.advanceTimersByTimeAsync(0);
+
+      const message = `${KITCHEN} ran out of paper while printing: check the ticket.`;
+      await expect(done).resolves.toEqual({
+        printedJobs: 0,
+        printed: [],
+        failure: message,
+        problem: 'paperEnd',
+      });
+      expect(sockets.created[0].log).toEqual([
+        ...BEFORE,
+        'write 1',
+        'ask 1',
+        'ask 2',
+        'ask 4',
+        'end',
+        'close',
+      ]);
+      expect(alerts()).toEqual([{ header: 'Error', message }]);
+    });
+
+    it('prints to a printer that sends no status after one wait, and never waits for it again', async () => {
+      sockets.status.set(9100, 'silent');
+      const first = vi.fn();
+      void service.printQueue([job(9100, '5', [1]), job(9101, '6', [2])]).then(first);
+      expect(service.reportsStatus('127.0.0.1', 9100)).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(399);
+      expect(sockets.last.log).toEqual(BEFORE);
+      await vi.advanceTimersByTimeAsync(1);
+      // Sent as it was, without asking after it.
+      expect(sockets.last.log.slice(4)).toEqual(['write 1', 'end']);
+      expect(service.statusNotReported()).toEqual(new Set(['127.0.0.1:9100']));
+      expect(service.reportsStatus('127.0.0.1', 9100)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first).toHaveBeenCalledWith(['5', '6']);
+      // The other printer answers and is still asked.
+      expect(service.reportsStatus('127.0.0.1', 9101)).toBe(true);
+
+      const second = vi.fn();
+      const before = sockets.last.log.length;
+      void service.printQueue([job(9100, '7', [3])]).then(second);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets.last.log.slice(before)).toEqual(['open 127.0.0.1:9100', 'write 3', 'end']);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(second).toHaveBeenCalledWith(['7']);
+      expect(alerts()).toEqual([]);
+    });
+
+    it.each<[string, StatusAnswer]>([
+      ['before the job, after the wait for it', { bytes: { 1: 0x1a, 4: 0x72 }, delayMs: 450 }],
+      [
+        'after the job, once its wait has ended',
+        { afterJob: { 1: 0x1a, 4: 0x72 }, afterJobDelayMs: 600 },
+      ],
+    ])('takes a late answer %s for nothing: one job, printed', async (_, status) => {
+      sockets.status.set(9100, status);
+      const done = service.printQueue([job(9100, '5', [1])]);
+      await vi.advanceTimersByTimeAsync(5000);
+
+      await expect(done).resolves.toEqual(['5']);
+      expect(sockets.journal.filter((e) => e.includes('write'))).toEqual(['#1 write 1']);
+      expect(alerts()).toEqual([]);
+      expect(toasts()).toEqual([['All receipts printed successfully', 3000, 'secondary']]);
+    });
+
+    /** The socket's end of the events: an error and its close, or a close alone. */
+    const reset = (socket: FakeSocket) => {
+      socket.onError?.('read ECONNRESET');
+      socket.onClose?.(true);
+    };
+
+    it.each<[string, number, (socket: FakeSocket) => void, string, string[]]>([
+      [
+        'a reset while it waits for the status, before the job',
+        100,
+        reset,
+        'read ECONNRESET',
+        BEFORE,
+      ],
+      [
+        'a close with an error and no message, before the job',
+        100,
+        (socket) => socket.onClose?.(true),
+        'The connection to printer 127.0.0.1:9100 was lost.',
+        BEFORE,
+      ],
+      [
+        'a clean close before the job was sent',
+        100,
+        (socket) => socket.onClose?.(false),
+        'The printer 127.0.0.1:9100 closed the connection before the job was sent.',
+        BEFORE,
+      ],
+      [
+        'a reset after the shutdown, within the wait',
+        400 + 499,
+        reset,
+        'read ECONNRESET',
+        [...BEFORE, 'write 1', 'end'],
+      ],
+      [
+        'a failed write, within the wait',
+        400 + 200,
+        (socket) => socket.onError?.('Broken pipe'),
+        'Broken pipe',
+        [...BEFORE, 'write 1', 'end'],
+      ],
+    ])('fails the job on %s, with the error’s text', async (_, at, happen, message, sent) => {
+      // A printer without status, so that the status wait gives the time for it.
+      sockets.status.set(9100, 'silent');
+      const done = service.printQueueOutcome([job(9100, '5', [1]), job(9101, '6', [2])]);
+      const socket = sockets.last;
+      await vi.advanceTimersByTimeAsync(at);
+      happen(socket);
+      await vi.advanceTimersByTimeAsync(0);
+
+      await expect(done).resolves.toMatchObject({ printedJobs: 0, failure: message });
+      expect(socket.log).toEqual([...sent, 'close']);
+      expect(alerts()).toEqual([{ header: 'Error', message }]);
+    });
+
+    it.each<[string, number, (socket: FakeSocket) => void]>([
+      [
+        'the printer’s clean close after the shutdown',
+        400 + 100,
+        (socket) => socket.onClose?.(false),
+      ],
+      ['a reset once the wait has ended', 400 + 500, reset],
+    ])('counts the job as printed after %s, and prints it once', async (_, at, happen) => {
+      sockets.status.set(9100, 'silent');
+      const done = service.printQueue([job(9100, '5', [1])]);
+      const socket = sockets.last;
+      await vi.advanceTimersByTimeAsync(at);
+      happen(socket);
+      await vi.advanceTimersByTimeAsync(5000);
+
+      await expect(done).resolves.toEqual(['5']);
+      expect(sockets.journal.filter((e) => e.includes('write'))).toEqual(['#1 write 1']);
+      expect(sockets.created).toHaveLength(1);
+      expect(alerts()).toEqual([]);
     });
   });
 });

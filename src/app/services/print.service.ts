@@ -10,13 +10,41 @@ import {
 import { KEY_VALUE_STORE } from '../platform';
 import { TCP_SOCKETS, TcpSocket } from '../platform/tcp-socket';
 import { AlertService } from './alert.service';
+import {
+  PrinterProblem,
+  printerName,
+  PrinterStatus,
+  problemAfterJob,
+  problemBeforeJob,
+  problemText,
+  problemWhilePrintingText,
+  StatusExchange,
+  StatusRequest,
+} from './printer-status';
 
 export const PRINT_PARAMETERS_KEY = 'printParameters';
 /** How long a printer may take to accept the connection. */
 export const CONNECT_TIMEOUT_MS = 5000;
 /** The wait after a job's sending side is shut, before the next job. */
 export const JOB_SETTLE_MS = 500;
+/**
+ * How long the queue waits for a printer's status before a job. A printer answers DLE EOT as it
+ * reads it, within milliseconds on a shop's network even over Wi-Fi; 400 ms leaves room for a
+ * slow network and a printer waking from sleep, and keeps the one wait that a printer without
+ * status costs below the 500 ms every job already takes.
+ */
+export const STATUS_WAIT_MS = 400;
 export const PRINTED_MESSAGE = 'All receipts printed successfully';
+/** After the printer's name, in the toast of a run that met a printer low on paper. */
+export const PAPER_LOW_TEXT = 'is low on paper.';
+const WARNING_TOAST_MS = 5000;
+/** The status read before a job: printer, offline cause, paper. */
+const BEFORE_JOB: readonly StatusRequest[] = [1, 2, 4];
+/**
+ * The status read after a job's last chunk. The offline cause (n = 2) comes too: without it a
+ * printer whose cover was opened or that failed reads only as offline.
+ */
+const AFTER_JOB: readonly StatusRequest[] = [1, 2, 4];
 export const NO_TCP_MESSAGE =
   "Printing needs the Zevri! Rewards Terminal app, or the demo stack's device bridge in a browser.";
 
@@ -30,13 +58,12 @@ export function connectTimeoutMessage(ipAddress: string, port: number): string {
   );
 }
 
-/** Why a run stopped: the text of its "Error" alert. */
+/** Why a run stopped: the text of its "Error" alert, and the printer's status when that was why. */
 class PrintFailure {
-  constructor(readonly message: string) {}
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  constructor(
+    readonly message: string,
+    readonly problem: PrinterProblem | null = null,
+  ) {}
 }
 
 const ignore = (): void => undefined;
@@ -49,6 +76,95 @@ export interface PrintRunOutcome {
   printed: string[];
   /** The text of the failure's "Error" alert, or null when every job printed. */
   failure: string | null;
+  /** What the failing job's printer reported, when its status stopped the run; else null. */
+  problem: PrinterProblem | null;
+}
+
+/** A printer's address as the queue keys it: "192.168.1.50:9100". */
+export function printerAddress(ipAddress: string, port: number): string {
+  return `${ipAddress}:${port}`;
+}
+
+/**
+ * One job's connection as its events arrive: the printer's answers, and the first error or
+ * close. Events after the job has ended reach no connection.
+ */
+class JobConnection {
+  readonly exchange = new StatusExchange();
+  failure: PrintFailure | null = null;
+  /** The sending side has been shut: a clean close from here on is the printer's normal end. */
+  shut = false;
+  private listeners: (() => void)[] = [];
+
+  constructor(
+    readonly ipAddress: string,
+    readonly port: number,
+  ) {}
+
+  data(bytes: Uint8Array): void {
+    this.exchange.receive(bytes);
+    this.changed();
+  }
+
+  error(message: string): void {
+    this.fail(message.trim() !== '' ? message : this.lostMessage());
+  }
+
+  closed(hasError: boolean): void {
+    if (hasError) this.fail(this.lostMessage());
+    else if (!this.shut) {
+      this.fail(
+        `The printer ${printerAddress(this.ipAddress, this.port)} closed the connection before the job was sent.`,
+      );
+    }
+  }
+
+  fail(message: string, problem: PrinterProblem | null = null): void {
+    if (this.failure) return;
+    this.failure = new PrintFailure(message, problem);
+    this.changed();
+  }
+
+  /**
+   * Resolves once `done` holds or `ms` have passed, whichever is first; rejects with the
+   * connection's failure as soon as there is one.
+   */
+  until(ms: number, done: () => boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        if (this.failure) {
+          finish();
+          reject(this.failure);
+          return true;
+        }
+        if (done()) {
+          finish();
+          resolve();
+          return true;
+        }
+        return false;
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        this.listeners = this.listeners.filter((listener) => listener !== onChange);
+      };
+      const onChange = () => void check();
+      const timer = setTimeout(() => {
+        finish();
+        if (this.failure) reject(this.failure);
+        else resolve();
+      }, ms);
+      if (!check()) this.listeners.push(onChange);
+    });
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private lostMessage(): string {
+    return `The connection to printer ${printerAddress(this.ipAddress, this.port)} was lost.`;
+  }
 }
 
 /**
@@ -68,6 +184,16 @@ export class PrintService {
   readonly isPrinting: Signal<boolean> = this.printing.asReadonly();
   /** The one socket every job goes through; replaced after a failed run. */
   activeSocket: TcpSocket | null = null;
+
+  private readonly silent = signal<ReadonlySet<string>>(new Set());
+  /**
+   * The printers ("address:port") that did not report their status in time since the app
+   * started: they are printed to without asking again.
+   */
+  readonly statusNotReported: Signal<ReadonlySet<string>> = this.silent.asReadonly();
+
+  /** The job whose connection the socket's events belong to, if one is under way. */
+  private connection: JobConnection | null = null;
 
   /** The end of the last run asked for; the next run starts after it. */
   private lastRun: Promise<unknown> = Promise.resolve();
@@ -105,15 +231,23 @@ export class PrintService {
     void this.keyValueStore.set(PRINT_PARAMETERS_KEY, JSON.stringify(record)).catch(ignore);
   }
 
-  /** Creates a new socket with handlers that ignore everything; no-op without a TCP facility. */
+  /**
+   * Creates a new socket whose events go to the job under way; between jobs they are dropped.
+   * No-op without a TCP facility.
+   */
   initialize(): void {
     if (!this.sockets) return;
     const socket = this.sockets.create();
-    // Printers' replies, errors and closes after the open are not looked at.
-    socket.onData = ignore;
-    socket.onError = ignore;
-    socket.onClose = ignore;
+    const current = () => (this.activeSocket === socket ? this.connection : null);
+    socket.onData = (data) => current()?.data(data);
+    socket.onError = (message) => current()?.error(String(message));
+    socket.onClose = (hasError) => current()?.closed(hasError === true);
     this.activeSocket = socket;
+  }
+
+  /** Whether the printer at this address reported its status, or has not been asked yet. */
+  reportsStatus(ipAddress: string, port: number): boolean {
+    return !this.silent().has(printerAddress(ipAddress, port));
   }
 
   /**
@@ -144,9 +278,11 @@ export class PrintService {
     const printed: string[] = [];
     let printedJobs = 0;
     let failure: PrintFailure | null = null;
+    // Printers low on paper, each named once in the run's toast.
+    const lowOnPaper: string[] = [];
     try {
       for (const job of queue) {
-        await this.executeSession(job);
+        await this.executeSession(job, lowOnPaper);
         printedJobs++;
         if (job.orderID !== '' && !printed.includes(job.orderID)) printed.push(job.orderID);
       }
@@ -155,25 +291,121 @@ export class PrintService {
     }
     this.unfinishedRuns--;
     if (this.unfinishedRuns === 0) this.printing.set(false);
+    const warning = lowOnPaper.map((name) => `${name} ${PAPER_LOW_TEXT}`).join(' <br/> ');
     if (failure) {
       this.activeSocket?.close();
       this.activeSocket = null;
       this.initialize();
       void this.alertService.showAlert('Error', failure.message);
-      return { printedJobs, printed, failure: failure.message };
+      if (warning !== '') this.alertService.showToast(warning, WARNING_TOAST_MS, 'warning');
+      return { printedJobs, printed, failure: failure.message, problem: failure.problem };
     }
-    if (queue.length > 0) this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
-    return { printedJobs, printed, failure: null };
+    if (warning !== '') {
+      this.alertService.showToast(
+        `${PRINTED_MESSAGE} <br/> ${warning}`,
+        WARNING_TOAST_MS,
+        'warning',
+      );
+    } else if (queue.length > 0) {
+      this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
+    }
+    return { printedJobs, printed, failure: null, problem: null };
   }
 
-  /** Prints one job: connect, hand over every chunk, shut the sending side, wait. */
-  private async executeSession(job: PrinterQueueItemModel): Promise<void> {
+  /**
+   * Prints one job: connect; ask the printer's status and send nothing to one that cannot print;
+   * hand over every chunk; ask again; shut the sending side; wait, reading the answers. An error
+   * or a reset until the wait has ended fails the job; after it, nothing reaches the job.
+   */
+  private async executeSession(job: PrinterQueueItemModel, lowOnPaper: string[]): Promise<void> {
     const socket = this.activeSocket;
     if (!socket) throw new PrintFailure(NO_TCP_MESSAGE);
-    await this.openConnection(socket, job.ipAddress, job.port);
-    for (const chunk of job.data) socket.write(chunk);
-    this.terminateConnection(socket);
-    await delay(JOB_SETTLE_MS);
+    const connection = new JobConnection(job.ipAddress, job.port);
+    this.connection = connection;
+    try {
+      await this.openConnection(socket, job.ipAddress, job.port);
+      if (connection.failure) throw connection.failure;
+      const name = () => this.printerName(job.ipAddress, job.port);
+      const noteLowPaper = (paperNearEnd: boolean | undefined) => {
+        if (paperNearEnd && !lowOnPaper.includes(name())) lowOnPaper.push(name());
+      };
+
+      const asks = this.reportsStatus(job.ipAddress, job.port);
+      if (asks) {
+        const { status, complete } = await this.askBefore(socket, connection);
+        // Not asked again until the next start; what did come in time still counts.
+        if (!complete) {
+          this.silent.update((set) => new Set(set).add(printerAddress(job.ipAddress, job.port)));
+        }
+        const blocking = problemBeforeJob(status);
+        if (blocking) throw new PrintFailure(`${name()} ${problemText(blocking)}`, blocking);
+        noteLowPaper(status.paperNearEnd);
+      }
+
+      for (const chunk of job.data) socket.write(chunk);
+      // Asked only of a printer that answered before the job: another gets the job as it is.
+      const after = asks && this.reportsStatus(job.ipAddress, job.port) ? AFTER_JOB : [];
+      const indexes = this.ask(socket, connection.exchange, after);
+      this.terminateConnection(socket);
+      connection.shut = true;
+
+      const problem = () => problemAfterJob(connection.exchange.status(indexes));
+      await connection.until(JOB_SETTLE_MS, () => problem() !== null);
+      const found = problem();
+      if (found) throw new PrintFailure(`${name()} ${problemWhilePrintingText(found)}`, found);
+      noteLowPaper(connection.exchange.status(indexes).paperNearEnd);
+    } finally {
+      if (this.connection === connection) this.connection = null;
+    }
+  }
+
+  /**
+   * Asks DLE EOT 1, 2 and 4 (and 3 when 2 reports an error) and waits for the answers, at most
+   * `STATUS_WAIT_MS` in all. `complete` tells whether the first three all came in time; `status`
+   * holds what the answers that came report.
+   */
+  private async askBefore(
+    socket: TcpSocket,
+    connection: JobConnection,
+  ): Promise<{ status: PrinterStatus; complete: boolean }> {
+    const { exchange } = connection;
+    const deadline = Date.now() + STATUS_WAIT_MS;
+    const indexes = this.ask(socket, exchange, BEFORE_JOB);
+    await connection.until(STATUS_WAIT_MS, () => exchange.answered(indexes));
+    const complete = exchange.answered(indexes);
+    if (complete && exchange.status(indexes).error) {
+      indexes.push(...this.ask(socket, exchange, [3]));
+      await connection.until(Math.max(0, deadline - Date.now()), () => exchange.answered(indexes));
+    }
+    return { status: exchange.status(indexes), complete };
+  }
+
+  /**
+   * Sends the requests in one write, so that no later one waits on the network for the first to
+   * be acknowledged; gives their places in the exchange.
+   */
+  private ask(
+    socket: TcpSocket,
+    exchange: StatusExchange,
+    requests: readonly StatusRequest[],
+  ): number[] {
+    if (requests.length === 0) return [];
+    const asked = requests.map((n) => exchange.ask(n));
+    const bytes = new Uint8Array(asked.length * 3);
+    asked.forEach((request, at) => bytes.set(request.bytes, at * 3));
+    socket.write(bytes);
+    return asked.map((request) => request.index);
+  }
+
+  /** The printer at this address as staff know it, by the receipts mapped to it. */
+  private printerName(ipAddress: string, port: number): string {
+    const ids = new Set(
+      this.printers.filter((p) => p.ipAddress === ipAddress && p.port === port).map((p) => p.id),
+    );
+    const types = this.mappings
+      .filter((m) => m.printerID !== undefined && ids.has(m.printerID))
+      .map((m) => m.type);
+    return printerName(types, ipAddress, port);
   }
 
   private openConnection(socket: TcpSocket, ipAddress: string, port: number): Promise<void> {

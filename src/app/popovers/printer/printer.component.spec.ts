@@ -20,7 +20,10 @@ import {
 } from '../../testing';
 import { PrinterComponent, PrinterDraft } from './printer.component';
 
-/** A socket whose connects wait until the test answers them; it logs what it is asked to do. */
+/**
+ * A socket whose connects wait until the test answers them; it logs what it is asked to do, and
+ * answers status requests (DLE EOT n) as a ready printer.
+ */
 class HeldSocket implements TcpSocket {
   onData: ((data: Uint8Array) => void) | null = null;
   onError: ((message: string) => void) | null = null;
@@ -33,8 +36,14 @@ class HeldSocket implements TcpSocket {
     this.accept = onSuccess;
   }
 
-  write(): void {
-    this.log.push('write');
+  write(data: Uint8Array): void {
+    if (data[0] === 0x10 && data[1] === 0x04) {
+      this.log.push('ask');
+      const ready = new Uint8Array(data.length / 3).fill(0x12);
+      void Promise.resolve().then(() => this.onData?.(ready));
+    } else {
+      this.log.push('write');
+    }
   }
 
   shutdownWrite(): void {
