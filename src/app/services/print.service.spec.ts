@@ -702,4 +702,109 @@ describe('PrintService', () => {
       expect(alerts()).toEqual([]);
     });
   });
+
+  describe('checkStatus', () => {
+    const ASKED = ['open 127.0.0.1:9100', 'ask 1', 'ask 2', 'ask 4'];
+    const kitchen = { ipAddress: '127.0.0.1', port: 9100 };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      setUp();
+    });
+    afterEach(() => vi.useRealTimers());
+
+    /** Starts a check: its result so far (undefined until it ends) and its socket. */
+    function startCheck() {
+      const done = vi.fn();
+      void service.checkStatus(kitchen).then(done);
+      const socket = sockets.last;
+      return { result: () => done.mock.calls[0]?.[0] as unknown, log: socket.log };
+    }
+
+    async function check(ms = 0) {
+      const started = startCheck();
+      await vi.advanceTimersByTimeAsync(ms);
+      return { result: started.result(), log: started.log };
+    }
+
+    it.each<[string, StatusBytes, string, string[]]>([
+      ['ready', {}, 'Ready', ASKED],
+      ['paper low', { 4: 0x1e }, 'Paper low', ASKED],
+      ['out of paper', { 1: 0x1a, 2: 0x32, 4: 0x7e }, 'Out of paper', ASKED],
+      ['cover open', { 1: 0x1a, 2: 0x16 }, 'Cover open', ASKED],
+      ['cutter error', { 1: 0x1a, 2: 0x52, 3: 0x1a }, 'Error', [...ASKED, 'ask 3']],
+      ['offline', { 1: 0x1a }, 'Offline', ASKED],
+      ['feeding paper', { 1: 0x1a, 2: 0x1a }, 'Offline', ASKED],
+    ])(
+      'reads a printer %s as "%s", sending only status requests',
+      async (_, bytes, text, asked) => {
+        sockets.status.set(9100, { bytes });
+        const { result, log } = await check();
+
+        expect(result).toBe(text);
+        expect(log).toEqual([...asked, 'close']);
+      },
+    );
+
+    it.each<[string, Answer, number]>([
+      ['refused', { refuse: 'connect ECONNREFUSED 127.0.0.1:9100' }, 0],
+      ['that never completes, after 5000 ms', 'hang', 5000],
+    ])('reads a connection %s as "Not reachable"', async (_, answer, ms) => {
+      sockets.answers.set(9100, answer);
+      const { result, log } = startCheck();
+      await vi.advanceTimersByTimeAsync(Math.max(0, ms - 1));
+      if (ms > 0) expect(result()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(result()).toBe('Not reachable');
+      expect(log).toEqual(['open 127.0.0.1:9100', 'close']);
+    });
+
+    it('reads a reset while it waits for the answers as "Not reachable"', async () => {
+      sockets.status.set(9100, 'silent');
+      const result = service.checkStatus(kitchen);
+      await vi.advanceTimersByTimeAsync(100);
+      sockets.last.onError?.('read ECONNRESET');
+      sockets.last.onClose?.(true);
+
+      await expect(result).resolves.toBe('Not reachable');
+      // A reset says nothing of the printer's status: it is asked again next time.
+      expect(service.reportsStatus('127.0.0.1', 9100)).toBe(true);
+    });
+
+    it('reads no answer in 400 ms as "Status not reported", remembers it and only connects next time', async () => {
+      sockets.status.set(9100, 'silent');
+      const first = startCheck();
+      await vi.advanceTimersByTimeAsync(399);
+      expect(first.result()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(first.result()).toBe('Status not reported');
+      expect(first.log).toEqual([...ASKED, 'close']);
+      expect(service.reportsStatus('127.0.0.1', 9100)).toBe(false);
+
+      const again = await check();
+      expect(again.result).toBe('Status not reported');
+      expect(again.log).toEqual(['open 127.0.0.1:9100', 'close']);
+    });
+
+    it('runs on a connection of its own, beside a print job on the queue’s socket', async () => {
+      sockets.status.set(9101, { bytes: { 4: 0x7e } });
+      const printed = service.printQueue([job(9100, '5', [1])]);
+      const checked = service.checkStatus({ ipAddress: '127.0.0.1', port: 9101 });
+      await vi.advanceTimersByTimeAsync(1000);
+
+      await expect(checked).resolves.toBe('Out of paper');
+      await expect(printed).resolves.toEqual(['5']);
+      const [queue, own] = sockets.created;
+      expect(queue.log).toEqual([...ASKED, 'write 1', 'ask 1', 'ask 2', 'ask 4', 'end']);
+      expect(own.log).toEqual(['open 127.0.0.1:9101', 'ask 1', 'ask 2', 'ask 4', 'close']);
+      expect(service.activeSocket).toBe(queue);
+    });
+
+    it('without a TCP facility reads every printer as "Not reachable"', async () => {
+      TestBed.resetTestingModule();
+      setUp({ sockets: null });
+      await expect(service.checkStatus(kitchen)).resolves.toBe('Not reachable');
+    });
+  });
 });

@@ -11,6 +11,8 @@ import { KEY_VALUE_STORE } from '../platform';
 import { TCP_SOCKETS, TcpSocket } from '../platform/tcp-socket';
 import { AlertService } from './alert.service';
 import {
+  checkResult,
+  PrinterCheckResult,
   PrinterProblem,
   printerName,
   PrinterStatus,
@@ -310,6 +312,44 @@ export class PrintService {
       this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
     }
     return { printedJobs, printed, failure: null, problem: null };
+  }
+
+  /**
+   * Asks the printer at this address how it is, on a connection of its own: connect, DLE EOT 1, 2
+   * and 4 (and 3 when 2 reports an error), close. Nothing else is sent, so nothing prints, and
+   * the print queue's socket is never touched: a check may run while a job prints, and neither
+   * sees the other's bytes. A printer remembered as not answering is only connected to. Never
+   * rejects.
+   */
+  async checkStatus(
+    printer: Pick<PrinterModel, 'ipAddress' | 'port'>,
+  ): Promise<PrinterCheckResult> {
+    const { ipAddress, port } = printer;
+    if (!this.sockets) return 'Not reachable';
+    const socket = this.sockets.create();
+    const connection = new JobConnection(ipAddress, port);
+    // Nothing is sent but requests: a clean close by the printer is no failure, only no answer.
+    connection.shut = true;
+    socket.onData = (data) => connection.data(data);
+    socket.onError = (message) => connection.error(String(message));
+    socket.onClose = (hasError) => connection.closed(hasError === true);
+    try {
+      await this.openConnection(socket, ipAddress, port);
+      if (connection.failure) return 'Not reachable';
+      if (!this.reportsStatus(ipAddress, port)) return 'Status not reported';
+      const { status, complete } = await this.askBefore(socket, connection);
+      // Remembered as the queue does, so that its next job there does not wait in vain.
+      if (!complete) this.silent.update((set) => new Set(set).add(printerAddress(ipAddress, port)));
+      return checkResult(status, complete);
+    } catch {
+      // Refused, timed out, or reset on the way: no job would get through either.
+      return 'Not reachable';
+    } finally {
+      socket.onData = null;
+      socket.onError = null;
+      socket.onClose = null;
+      socket.close();
+    }
   }
 
   /**

@@ -195,3 +195,55 @@ export function printerName(receiptTypes: readonly string[], ipAddress: string, 
       : `${receiptTypes.slice(0, -1).join(', ')} and ${receiptTypes.at(-1)}`;
   return `The ${types === '' ? '' : `${types} `}printer (${ipAddress}:${port})`;
 }
+
+/** What a status check found, as the printers page shows it. */
+export type PrinterCheckResult =
+  | 'Ready'
+  | 'Paper low'
+  | 'Out of paper'
+  | 'Cover open'
+  | 'Error'
+  | 'Offline'
+  | 'Not reachable'
+  | 'Status not reported';
+
+/**
+ * The result of a check whose connection opened: `complete` when the printer answered DLE EOT
+ * 1, 2 and 4 in time. An answer that came only in part says too little to call it ready.
+ */
+export function checkResult(status: PrinterStatus, complete: boolean): PrinterCheckResult {
+  if (!complete) return 'Status not reported';
+  switch (problemBeforeJob(status)) {
+    case 'paperEnd':
+      return 'Out of paper';
+    case 'coverOpen':
+      return 'Cover open';
+    case 'cutterError':
+    case 'unrecoverableError':
+    case 'autoRecoverableError':
+    case 'error':
+      return 'Error';
+    // The feed button held takes the printer offline until it is let go.
+    case 'paperFeeding':
+    case 'offline':
+      return 'Offline';
+    case null:
+      return status.paperNearEnd ? 'Paper low' : 'Ready';
+  }
+}
+
+/** The Ionic colour of a check result's chip. */
+export function checkColor(
+  result: PrinterCheckResult,
+): 'success' | 'warning' | 'danger' | 'medium' {
+  switch (result) {
+    case 'Ready':
+      return 'success';
+    case 'Paper low':
+      return 'warning';
+    case 'Status not reported':
+      return 'medium';
+    default:
+      return 'danger';
+  }
+}
