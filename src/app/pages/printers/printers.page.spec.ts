@@ -1,10 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { PrinterModel } from '../../models/printer-data.model';
 import { BACK_KEY, KEY_VALUE_STORE } from '../../platform';
 import { PrinterComponent, PrinterDraft } from '../../popovers/printer/printer.component';
 import { OverlayService } from '../../services/overlay.service';
 import { PRINT_PARAMETERS_KEY, PrintService } from '../../services/print.service';
+import { PrinterCheckResult } from '../../services/printer-status';
 import {
   choose,
   FakeBackKey,
@@ -15,7 +17,7 @@ import {
   typeInto,
   until,
 } from '../../testing';
-import { PrintersPage, UNASSIGN } from './printers.page';
+import { PrintersPage, STATUS_CHECK_INTERVAL_MS, UNASSIGN } from './printers.page';
 
 const P1: PrinterModel = { id: 1, ipAddress: '192.168.1.50', port: 9100, charsPerLine: 42 };
 const P2: PrinterModel = { id: 2, ipAddress: '192.168.1.51', port: 9101, charsPerLine: 32 };
@@ -257,6 +259,120 @@ describe('PrintersPage', () => {
       expect(printerRows()).toEqual(['Printer 192.168.1.50:9100']);
       expect(mappingRows().map((r) => r.disabled)).toEqual([false, false, false]);
       expect(options(0)).toEqual([['Printer 192.168.1.50:9100', 1]]);
+    });
+  });
+
+  describe('status chips', () => {
+    const RESULTS: Record<number, PrinterCheckResult> = { 9100: 'Out of paper', 9101: 'Ready' };
+    let check: MockInstance<PrintService['checkStatus']>;
+
+    async function openChecked(): Promise<void> {
+      await open(RECORD);
+      check = vi
+        .spyOn(service, 'checkStatus')
+        .mockImplementation((printer) => Promise.resolve(RESULTS[printer.port]));
+    }
+    afterEach(() => {
+      page.ionViewWillLeave();
+      vi.useRealTimers();
+    });
+
+    const asked = () => check.mock.calls.map(([printer]) => printer.port);
+    const chips = () =>
+      Array.from(el().querySelectorAll<HTMLIonChipElement>('.printer-row')).map((row) => {
+        const chip = row.querySelector<HTMLIonChipElement>('ion-chip');
+        return chip ? [textOf(chip), chip.color] : null;
+      });
+    const checkButton = () =>
+      Array.from(el().querySelectorAll<HTMLIonButtonElement>('ion-button')).find(
+        (b) => textOf(b) === 'Check printers',
+      );
+
+    it('asks every printer when the page shows, every 15 s while it shows, and no more once left', async () => {
+      await openChecked();
+      vi.useFakeTimers();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked()).toEqual([9101, 9100]);
+
+      await vi.advanceTimersByTimeAsync(STATUS_CHECK_INTERVAL_MS - 1);
+      expect(asked()).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toEqual([9101, 9100, 9101, 9100]);
+      await vi.advanceTimersByTimeAsync(STATUS_CHECK_INTERVAL_MS);
+      expect(asked()).toHaveLength(6);
+
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(5 * STATUS_CHECK_INTERVAL_MS);
+      expect(asked()).toHaveLength(6);
+
+      // Shown again: one timer, not two.
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(STATUS_CHECK_INTERVAL_MS);
+      expect(asked()).toHaveLength(6 + 2 + 2);
+    });
+
+    it('shows each printer’s result in its colour', async () => {
+      await openChecked();
+      expect(chips()).toEqual([null, null]);
+      page.ionViewWillEnter();
+      await until(() => !page.checking(), 'the check');
+      await shown();
+      expect(chips()).toEqual([
+        ['Ready', 'success'],
+        ['Out of paper', 'danger'],
+      ]);
+    });
+
+    it.each<[PrinterCheckResult, string]>([
+      ['Paper low', 'warning'],
+      ['Cover open', 'danger'],
+      ['Error', 'danger'],
+      ['Offline', 'danger'],
+      ['Not reachable', 'danger'],
+      ['Status not reported', 'medium'],
+    ])('shows "%s" in the %s colour', async (result, color) => {
+      await openChecked();
+      check.mockResolvedValue(result);
+      await page.checkPrinters();
+      await shown();
+      expect(chips()).toEqual([
+        [result, color],
+        [result, color],
+      ]);
+    });
+
+    it('"Check printers" asks again, and is inactive until the answers are in', async () => {
+      await openChecked();
+      const answers: ((result: PrinterCheckResult) => void)[] = [];
+      check.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      checkButton()?.click();
+      await settle();
+      await shown();
+      expect(asked()).toEqual([9101, 9100]);
+      expect(checkButton()?.disabled).toBe(true);
+      // A check asked for meanwhile (the timer's) waits for nothing and sends nothing.
+      await page.checkPrinters();
+      expect(asked()).toHaveLength(2);
+
+      answers[0]('Ready');
+      await settle();
+      await shown();
+      expect(chips()).toEqual([['Ready', 'success'], null]);
+      answers[1]('Cover open');
+      await until(() => !page.checking(), 'the check');
+      await shown();
+      expect(chips()).toEqual([
+        ['Ready', 'success'],
+        ['Cover open', 'danger'],
+      ]);
+      expect(checkButton()?.disabled).toBe(false);
+    });
+
+    it('"Check printers" is inactive without printers', async () => {
+      await open();
+      expect(checkButton()?.disabled).toBe(true);
     });
   });
 });

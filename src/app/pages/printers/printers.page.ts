@@ -1,6 +1,7 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { PrinterMappingModel, PrinterModel } from '../../models/printer-data.model';
 import { OverlayService } from '../../services/overlay.service';
-import { PrintService } from '../../services/print.service';
+import { printerAddress, PrintService } from '../../services/print.service';
+import { checkColor, PrinterCheckResult } from '../../services/printer-status';
 
 /** The value of the mapping choice that takes the printer away from a receipt type. */
 export const UNASSIGN = 'unassign';
@@ -28,6 +30,9 @@ export function printerLabel(printer: Pick<PrinterModel, 'ipAddress' | 'port'>):
 export function mappingLabel(type: string): string {
   return `${type.charAt(0).toUpperCase()}${type.slice(1)} printer`;
 }
+
+/** How often the page asks the printers' status while it shows. */
+export const STATUS_CHECK_INTERVAL_MS = 15_000;
 
 /** The printers of the terminal and which one prints each receipt type. */
 @Component({
@@ -45,13 +50,14 @@ export function mappingLabel(type: string): string {
     IonItem,
     IonLabel,
     IonButton,
+    IonChip,
     IonSelect,
     IonSelectOption,
   ],
   templateUrl: './printers.page.html',
   styleUrl: './printers.page.scss',
 })
-export class PrintersPage implements OnInit {
+export class PrintersPage implements OnInit, OnDestroy {
   private readonly printService = inject(PrintService);
   private readonly overlays = inject(OverlayService);
 
@@ -60,10 +66,62 @@ export class PrintersPage implements OnInit {
   readonly unassign = UNASSIGN;
   readonly printerLabel = printerLabel;
   readonly mappingLabel = mappingLabel;
+  readonly checkColor = checkColor;
+  /** What the last check found, by printer address. */
+  readonly statuses = signal<ReadonlyMap<string, PrinterCheckResult>>(new Map());
+  /** A check of the printers is under way. */
+  readonly checking = signal(false);
 
-  async ngOnInit(): Promise<void> {
-    await this.printService.loadParameters();
-    this.refresh();
+  private loaded: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  ngOnInit(): Promise<void> {
+    this.loaded = this.printService.loadParameters().then(() => this.refresh());
+    return this.loaded;
+  }
+
+  /** Checks the printers now and every 15 s while the page shows. */
+  ionViewWillEnter(): void {
+    this.stopChecking();
+    void this.checkPrinters();
+    this.timer = setInterval(() => void this.checkPrinters(), STATUS_CHECK_INTERVAL_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.stopChecking();
+  }
+
+  ngOnDestroy(): void {
+    this.stopChecking();
+  }
+
+  /**
+   * Asks every printer address its status (status requests only, nothing prints), each chip
+   * changing as its answer comes. A check asked for while one is under way is dropped: that one
+   * brings the news.
+   */
+  async checkPrinters(): Promise<void> {
+    if (this.checking()) return;
+    this.checking.set(true);
+    try {
+      await this.loaded;
+      const addresses = new Map(
+        this.printService.printers.map((p) => [printerAddress(p.ipAddress, p.port), p] as const),
+      );
+      await Promise.all(
+        [...addresses].map(async ([address, printer]) => {
+          const result = await this.printService.checkStatus(printer);
+          this.statuses.update((statuses) => new Map(statuses).set(address, result));
+        }),
+      );
+    } finally {
+      this.checking.set(false);
+    }
+  }
+
+  /** The chip's text of this printer, or null before its first check. */
+  statusOf(printer: PrinterModel): PrinterCheckResult | null {
+    return this.statuses().get(printerAddress(printer.ipAddress, printer.port)) ?? null;
   }
 
   /** What a mapping row shows: its printer as it is now, or nothing (the placeholder). */
@@ -88,6 +146,8 @@ export class PrintersPage implements OnInit {
     await editor.present();
     await editor.onWillDismiss();
     this.refresh();
+    // A printer added or given a new address gets its chip now, not at the next tick.
+    if (this.timer !== null) void this.checkPrinters();
   }
 
   setMapping(type: string, value: unknown): void {
@@ -105,6 +165,11 @@ export class PrintersPage implements OnInit {
     }
     this.printService.savePrinterParameters();
     this.refresh();
+  }
+
+  private stopChecking(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   private refresh(): void {
