@@ -1,7 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { startVirtualPrinter } from '../../server/printer/index.ts';
+import {
+  PRINTER_STATES,
+  startVirtualPrinter,
+  type PrinterState,
+} from '../../server/printer/index.ts';
 
 /**
  * A virtual printer in a process of its own, as a real printer is a device of its own: its
@@ -28,9 +32,12 @@ export interface PrinterProcess {
 
 const START_MS = 15_000;
 
-/** Starts the printer process; resolves once it listens. */
-export async function startPrinterProcess(width: number): Promise<PrinterProcess> {
-  const child: ChildProcess = fork(__filename, [String(width)], {
+/** Starts the printer process, in `state` (ready by default); resolves once it listens. */
+export async function startPrinterProcess(
+  width: number,
+  state: PrinterState = 'ready',
+): Promise<PrinterProcess> {
+  const child: ChildProcess = fork(__filename, [String(width), state], {
     // tsx as the parent has it, wherever the benchmark is started from.
     execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -67,8 +74,8 @@ export async function startPrinterProcess(width: number): Promise<PrinterProcess
   };
 }
 
-async function serve(width: number): Promise<void> {
-  const printer = await startVirtualPrinter({ name: 'bench', width });
+async function serve(width: number, state: PrinterState): Promise<void> {
+  const printer = await startVirtualPrinter({ name: 'bench', width, state });
   printer.onJob((job) => process.send?.({ job: Buffer.from(job.bytes).toString('hex') }));
   // Ends with its parent.
   process.on('disconnect', () => void printer.close().then(() => process.exit(0)));
@@ -76,7 +83,8 @@ async function serve(width: number): Promise<void> {
 }
 
 if (require.main === module && process.send) {
-  serve(Number(process.argv[2] ?? 42)).catch((error: unknown) => {
+  const state = PRINTER_STATES.find((s) => s === process.argv[3]) ?? 'ready';
+  serve(Number(process.argv[2] ?? 42), state).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
