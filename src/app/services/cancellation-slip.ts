@@ -103,12 +103,9 @@ interface PrintedOrder {
 }
 
 function isPrintedOrder(value: unknown): value is PrintedOrder {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Record<string, unknown>)['orderID'] === 'string' &&
-    typeof (value as Record<string, unknown>)['slipped'] === 'boolean'
-  );
+  if (typeof value !== 'object' || value === null) return false;
+  const entry: { orderID?: unknown; slipped?: unknown } = value;
+  return typeof entry.orderID === 'string' && typeof entry.slipped === 'boolean';
 }
 
 /** The stored list, oldest first; none for a record that cannot be read. */
