@@ -742,6 +742,164 @@ describe('OnlineOrderingService', () => {
     });
   });
 
+  describe('cancellation slips', () => {
+    let push: PushNotificationsService;
+
+    async function start(stored: Record<string, string> = {}, switches = {}) {
+      setUp({ stored });
+      await options(switches);
+      push = TestBed.inject(PushNotificationsService);
+    }
+
+    /** A restart: new services on the same store. */
+    async function restart() {
+      const stored = Object.fromEntries(store.entries);
+      TestBed.resetTestingModule();
+      await start(stored);
+    }
+
+    /** The orders fetched one by one, for a slip. */
+    const fetchedForSlip = () =>
+      backOffice.sent
+        .filter(
+          (s) =>
+            s.body['method'] === 'OLORequestOrders' &&
+            s.body['accept_status'] === OrderStateEnum.Any,
+        )
+        .map((s) => s.body['order_id']);
+
+    /** "port orderID heading order width" of each slip job, run by run. */
+    const slips = () =>
+      printer.runs
+        .filter((run) => run.some((job) => text(job.data[0]) === '*** CANCELLED ***'))
+        .map((run) =>
+          run.map(
+            (job) =>
+              `${job.port} ${job.orderID || '-'} ${text(job.data[2])} ${text(job.data[5]).length}`,
+          ),
+        );
+
+    /** A cancellation notice received in use; the slip's fetch answered when one is sent. */
+    async function cancelled(orderID: string, reply: unknown = 'the order') {
+      await push.handleReceivedNotification({ action: 'retrieve', orderID }, true);
+      await settle();
+      const open = backOffice.sent.some(
+        (s) => !s.done && s.body['accept_status'] === OrderStateEnum.Any,
+      );
+      if (!open) return;
+      backOffice.answer(
+        'OLORequestOrders',
+        reply === 'the order' ? ordersReply([raw(orderID, { acceptStatus: 'X' })]) : reply,
+        OrderStateEnum.Any,
+      );
+      await settle();
+    }
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'by hand',
+        async () => {
+          await start();
+          await service.printOrders([order('5', { acceptStatus: 'A', isAccepted: true })]);
+        },
+      ],
+      [
+        'automatically',
+        async () => {
+          await start({ [NEWEST_ORDER_ID_KEY]: '4' }, { enableAutoPrint: true });
+          void service.getAllOrders(true, true, true);
+          await backOffice.lists([raw('5')]);
+        },
+      ],
+    ])(
+      'an order printed %s gets one slip: not again on a second notice, nor after a restart',
+      async (_, printed) => {
+        await printed();
+        await settle();
+        expect(printer.runs).toHaveLength(1);
+
+        await cancelled('5');
+        expect(fetchedForSlip()).toEqual(['5']);
+        expect(slips()).toEqual([['9101 - Order number: 5 42']]);
+
+        await cancelled('5');
+        expect(fetchedForSlip()).toEqual(['5']);
+        expect(slips()).toHaveLength(1);
+
+        // The new start's back office and printers have seen nothing yet.
+        await restart();
+        await cancelled('5');
+        expect(fetchedForSlip()).toEqual([]);
+        expect(slips()).toEqual([]);
+      },
+    );
+
+    it('an order this tablet never printed gets none, before or after a restart', async () => {
+      await start();
+      await service.printOrders([order('5')]);
+      const unprinted = async () => {
+        await cancelled('6');
+        expect(fetchedForSlip()).toEqual([]);
+        expect(slips()).toEqual([]);
+      };
+      await unprinted();
+      await restart();
+      await unprinted();
+    });
+
+    it('prints on every printer mapped to the kitchen receipt, once each, at its width', async () => {
+      await start();
+      await service.printOrders([order('5')]);
+      printer.mappings = [
+        { type: 'kitchen', printerID: 2 },
+        { type: 'store', printerID: 1 },
+        { type: 'kitchen', printerID: 1 },
+        { type: 'kitchen', printerID: 2 },
+        { type: 'customer', printerID: 1 },
+      ];
+      await cancelled('5');
+      expect(slips()).toEqual([['9102 - Order number: 5 32', '9101 - Order number: 5 42']]);
+    });
+
+    it('prints none when no printer is mapped to the kitchen receipt, and shows nothing', async () => {
+      await start();
+      await service.printOrders([order('5')]);
+      printer.mappings = [{ type: 'kitchen' }, { type: 'store', printerID: 1 }];
+      alerts.showAlert.mockClear();
+      await cancelled('5');
+      expect(fetchedForSlip()).toEqual([]);
+      expect(slips()).toEqual([]);
+      expect(alerts.showAlert).not.toHaveBeenCalled();
+    });
+
+    it('an order that could not be fetched gets its slip on a later notice; a failed print is not tried again', async () => {
+      await start();
+      await service.printOrders([order('5')]);
+      await cancelled('5', { status: '0', message: 'Busy' });
+      await cancelled('5', ordersReply([]));
+      expect(slips()).toEqual([]);
+
+      printer.failAt = { job: 0, message: 'connect ECONNREFUSED 127.0.0.1:9101' };
+      await cancelled('5');
+      expect(slips()).toHaveLength(1);
+      printer.failAt = null;
+      await cancelled('5');
+      expect(fetchedForSlip()).toEqual(['5', '5', '5']);
+      expect(slips()).toHaveLength(1);
+      // A slip marks no order as not printed.
+      expect(service.unprintedOrders().size).toBe(0);
+    });
+
+    it('two notices at once print one slip', async () => {
+      await start();
+      await service.printOrders([order('5')]);
+      await push.handleReceivedNotification({ action: 'retrieve', orderID: '5' }, true);
+      await cancelled('5');
+      expect(fetchedForSlip()).toEqual(['5']);
+      expect(slips()).toHaveLength(1);
+    });
+  });
+
   describe('lists and times', () => {
     beforeEach(() => setUp());
 

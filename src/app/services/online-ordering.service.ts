@@ -13,6 +13,7 @@ import { PrinterModel, PrinterQueueItemModel } from '../models/printer-data.mode
 import { formatRelative } from '../pipes/display-formats';
 import { KEY_VALUE_STORE } from '../platform';
 import { AlertService } from './alert.service';
+import { createCancellationSlip, PrintedOrders } from './cancellation-slip';
 import { ClientService } from './client.service';
 import { EncoderService } from './encoder.service';
 import { HttpService, replyOf, RequestData } from './http.service';
@@ -126,6 +127,10 @@ export class OnlineOrderingService {
 
   /** Order numbers printed automatically in this run: never printed automatically again. */
   private readonly autoPrinted = new Set<string>();
+  /** The orders this tablet printed, across restarts: a cancellation slip is due for them. */
+  private readonly printedOrders = new PrintedOrders(this.keyValueStore);
+  /** Orders whose cancellation slip is being made: a second notice meanwhile adds none. */
+  private readonly slipsUnderWay = new Set<string>();
   /**
    * True from the emptying of `orders` by a fetch until a list is published: `orders` then says
    * nothing of what is on screen, so it is not published on its own.
@@ -489,6 +494,7 @@ export class OnlineOrderingService {
     pickedOrders: string[],
   ): Promise<void> {
     const outcome = await this.printService.printQueueOutcome(jobs);
+    this.rememberPrinted(owners.slice(0, outcome.printedJobs));
     // The printed jobs are the first ones: an order printed whole when its last job did.
     const lastJob = new Map<string, number>();
     owners.forEach((owner, at) => lastJob.set(owner, at));
@@ -510,6 +516,56 @@ export class OnlineOrderingService {
     }
     // Sent together; a failed acceptance leaves the order unaccepted in the list, unreported.
     for (const id of toAccept) void this.acceptOrder(id);
+  }
+
+  /** Orders of which at least one receipt printed: the kitchen may be making them. */
+  private rememberPrinted(owners: string[]): void {
+    void this.printedOrders.add([...new Set(owners)]);
+  }
+
+  /**
+   * On a cancellation notice: prints the cancellation slip of an order this tablet printed, on
+   * every printer mapped to the kitchen receipt, at most once per order. The order is fetched by
+   * its number, as the notice's own fetch may already have taken it off the list. The slip counts
+   * as gone out before it prints, so that no restart prints it twice; a failed print shows the
+   * print queue's alert. An order that cannot be fetched gets no slip now, and a later notice may
+   * try again.
+   */
+  async printCancellationSlip(orderID: string): Promise<void> {
+    const cancelledAt = Date.now();
+    if (this.slipsUnderWay.has(orderID)) return;
+    this.slipsUnderWay.add(orderID);
+    try {
+      if (!(await this.printedOrders.slipDue(orderID))) return;
+      const printers = this.kitchenPrinters();
+      if (printers.length === 0) return;
+      const reply = await this.getOrders(false, OrderStateEnum.Any, orderID);
+      const order = reply?.status === '1' ? reply.Orders.find((o) => o.orderID === orderID) : null;
+      if (!order) return;
+      await this.printedOrders.slipped(orderID);
+      const context = {
+        encoder: this.encoder,
+        timeFormat: this.settings.timeFormat(),
+        cancelledAt,
+      };
+      const jobs = printers.map((printer) => {
+        this.encoder.setCharsPerLine(printer.charsPerLine);
+        const slip = createCancellationSlip(order, context);
+        return new PrinterQueueItemModel(printer.ipAddress, printer.port, '', slip);
+      });
+      await this.printService.printQueueOutcome(jobs);
+    } finally {
+      this.slipsUnderWay.delete(orderID);
+    }
+  }
+
+  /** The printers mapped to the kitchen receipt, each once. */
+  private kitchenPrinters(): PrinterModel[] {
+    const printers: PrinterModel[] = [];
+    for (const { type, printer } of this.mappedPrinters()) {
+      if (type === 'kitchen' && !printers.includes(printer)) printers.push(printer);
+    }
+    return printers;
   }
 
   private markUnprinted(printed: string[], unprinted: string[], message: string): void {

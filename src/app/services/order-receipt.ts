@@ -82,6 +82,17 @@ export function splitInChunks(text: string, width: number): string[] {
   return lines;
 }
 
+/**
+ * How the customer gets the order, as the kitchen and store receipts print it: the table, or the
+ * pickup or delivery time exactly as the server sent it.
+ */
+export function serviceLine(order: OrderModel): string {
+  const kind = order.pickupOrDelivery;
+  if (kind === 'T') return 'Table number: ' + orderText(order.tableNumber);
+  const time = orderText(order.orderPickup);
+  return kind === 'P' ? 'Pickup time: ' + time : 'Delivery time: ' + time;
+}
+
 /** The name of one item on at most two lines of `width` characters, the second ending at the price. */
 function itemNameLines(name: string, width: number, price: string): [string, string] {
   // The first line is the longest run of whole words from the start that passes the test;
@@ -192,7 +203,6 @@ export class OrderReceiptLayout {
     const { line, feed, rule } = this.writer(lines);
     const order = this.order;
     const orderID = orderText(order.orderID);
-    const kind = order.pickupOrDelivery;
     if (type === 'customer') {
       const store = this.context.store;
       line(store?.name ?? '', AlignmentEnum.Center, FontSizeEnum.DoubleHeight);
@@ -207,10 +217,7 @@ export class OrderReceiptLayout {
       feed();
     } else {
       line(`Store: ${this.context.merchantID}, Order: ${orderID}`, AlignmentEnum.Center);
-      const pickup = orderText(order.orderPickup);
-      if (kind === 'T') line('Table number: ' + orderText(order.tableNumber), AlignmentEnum.Center);
-      else if (kind === 'P') line('Pickup time: ' + pickup, AlignmentEnum.Center);
-      else line('Delivery time: ' + pickup, AlignmentEnum.Center);
+      line(serviceLine(order), AlignmentEnum.Center);
       rule(width);
       line(String(type).toUpperCase(), AlignmentEnum.Center);
       rule(width);

@@ -151,6 +151,10 @@ class FakeOnlineOrdering {
   setCancelledOrder(orderID: string): void {
     this.log.push(`setCancelledOrder ${orderID}`);
   }
+  printCancellationSlip(orderID: string): Promise<void> {
+    this.log.push(`printCancellationSlip ${orderID}`);
+    return Promise.resolve();
+  }
 }
 
 const STORED = JSON.stringify(storableSetupData(SETUP_RECORD));
@@ -549,12 +553,16 @@ describe('PushNotificationsService', () => {
   }
 
   describe('other notices', () => {
-    it('a cancellation received in use forces a full fetch, shows the red toast and lists it', async () => {
+    it('a cancellation received in use forces a full fetch, shows the red toast, lists it and asks for its slip', async () => {
       setUp();
       await started();
       client.received.emit({ action: 'retrieve', orderID: '10489' });
       await settle();
-      expect(olo.log).toEqual(['getAllOrders true true true', 'setCancelledOrder 10489']);
+      expect(olo.log).toEqual([
+        'getAllOrders true true true',
+        'setCancelledOrder 10489',
+        'printCancellationSlip 10489',
+      ]);
       expect(shownToasts).toEqual([
         ['Order 10489 has been cancelled', CANCELLED_TOAST_MS, 'danger'],
       ]);
@@ -565,7 +573,7 @@ describe('PushNotificationsService', () => {
     it.each([
       [
         { action: 'retrieve', orderID: '10489' },
-        ['setCancelledOrder 10489', 'getAllOrders true true'],
+        ['setCancelledOrder 10489', 'printCancellationSlip 10489', 'getAllOrders true true'],
       ],
       [{ action: 'retrieve' }, ['getAllOrders true true']],
     ])(

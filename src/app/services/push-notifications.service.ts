@@ -125,7 +125,10 @@ export class PushNotificationsService {
       return;
     }
     if (!isInForeground) {
-      if (orderID !== undefined) service.setCancelledOrder(orderID);
+      if (orderID !== undefined) {
+        service.setCancelledOrder(orderID);
+        void service.printCancellationSlip(orderID);
+      }
       void service.getAllOrders(true, true);
       // The fetch under way serves the page: it is not to fetch again when this creates it.
       await this.navController.navigateRoot(ONLINE_ORDERING_URL, {
@@ -141,6 +144,7 @@ export class PushNotificationsService {
         'danger',
       );
       service.setCancelledOrder(orderID);
+      void service.printCancellationSlip(orderID);
       return;
     }
     if (service.orders.length > 0) void service.getNewOrders();
