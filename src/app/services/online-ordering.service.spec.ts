@@ -1073,6 +1073,34 @@ describe('OnlineOrderingService', () => {
         });
       });
 
+      it('follows the mappings of now: a receipt no longer mapped is not missing, a moved one prints where it is mapped', async () => {
+        printer.refusing.set(9102, refused);
+        await options();
+        await service.printOrders([order('5'), order('6')]);
+        printer.refusing.clear();
+        // The store receipt moves to the kitchen printer; the customer receipt is not printed any more.
+        printer.mappings = [
+          { type: 'kitchen', printerID: 1 },
+          { type: 'store', printerID: 1 },
+          { type: 'customer' },
+        ];
+        // The printer that missed them prints only what is still mapped to it: nothing here.
+        await service.printOrders([order('5')], [], {
+          receipts: 'missing',
+          printer: STORE_PRINTER,
+        });
+        expect(printer.runs).toHaveLength(1);
+
+        await service.printOrders([order('5')], [], { receipts: 'missing' });
+        expect(runs()[1]).toEqual(['9101 5 STORE #5 42']);
+        expect([...service.printMarks().keys()]).toEqual(['6']);
+
+        printer.mappings = [{ type: 'kitchen', printerID: 1 }];
+        await service.printOrders([order('6')], [], { receipts: 'missing' });
+        expect(printer.runs).toHaveLength(2);
+        expect(service.printMarks().size).toBe(0);
+      });
+
       it('an order accepted with the print question open stays marked after a restart, until a print succeeds', async () => {
         await options({ enableAutoPrint: false, enableAcceptButton: true });
         await fetched([raw('5'), raw('6')]);

@@ -477,22 +477,31 @@ export class OnlineOrderingService {
     const jobs: PrinterQueueItemModel[] = [];
     const receipts: RunReceipt[] = [];
     const before = new Map<string, MissedReceipt[]>();
+    const all = targets.map(({ type, printer }) => ({ type, printer: addressOf(printer) }));
+    // Marked orders of which nothing that is still mapped is missing.
+    const unneeded: string[] = [];
     for (const order of orders) {
       const mark = this.marks().get(order.orderID);
       // What is missing going in: an order marked with no list misses every mapped receipt.
+      // A receipt type no longer mapped is no longer missing: this terminal does not print it.
       const missing = mark
-        ? (mark.missing ??
-          targets.map(({ type, printer }) => ({ type, printer: addressOf(printer) })))
+        ? (mark.missing ?? all).filter((m) => targets.some(({ type }) => type === m.type))
         : [];
       before.set(order.orderID, missing);
-      const wanted = targets.filter(({ type }) => {
+      const wanted = targets.filter(({ type, printer }) => {
         if (choice.receipts !== 'missing') return true;
         if (!mark) return choice.printer === undefined;
-        return missing.some(
-          (m) => m.type === type && (choice.printer === undefined || m.printer === choice.printer),
+        if (choice.printer === undefined) return missing.some((m) => m.type === type);
+        // For a printer that is back: what it missed, if it still prints that receipt.
+        return (
+          addressOf(printer) === choice.printer &&
+          missing.some((m) => m.type === type && m.printer === choice.printer)
         );
       });
-      if (wanted.length === 0) continue;
+      if (wanted.length === 0) {
+        if (mark && missing.length === 0) unneeded.push(order.orderID);
+        continue;
+      }
       // One layout per order: its receipts share the sections they have in common.
       const layout = new OrderReceiptLayout(order, this.receiptContext());
       for (const { type, printer } of wanted) {
@@ -502,6 +511,9 @@ export class OnlineOrderingService {
         jobs.push(new PrinterQueueItemModel(printer.ipAddress, printer.port, orderID, receipt));
         receipts.push({ order: order.orderID, type, printer: addressOf(printer) });
       }
+    }
+    if (unneeded.length > 0) {
+      await this.changeMarks((marks) => unneeded.forEach((id) => marks.delete(id)));
     }
     if (jobs.length > 0) await this.print(jobs, receipts, before, pickedOrders);
   }
