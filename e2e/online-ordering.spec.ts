@@ -472,8 +472,8 @@ test.describe('automatic printing without an accept button', () => {
     const refused = `connect ECONNREFUSED 127.0.0.1:${store.port}`;
     await expectAlert(page, 'Error', refused);
     await closeAlert(page);
-    // The kitchen printed; the store refused; the rest of the run was dropped.
-    expect([kitchen.jobs.length, store.jobs.length, customer.jobs.length]).toEqual([1, 0, 0]);
+    // The kitchen and customer printers printed; the store printer refused.
+    expect([kitchen.jobs.length, store.jobs.length, customer.jobs.length]).toEqual([1, 0, 1]);
 
     const row = orderRow(orderSection(list, 'New orders'), orderID);
     await expect(row.locator('.not-printed')).toHaveText(`Not printed: ${refused}`);
@@ -483,8 +483,11 @@ test.describe('automatic printing without an accept button', () => {
     await expect(view.locator('.not-printed')).toHaveText(`Not printed: ${refused}`);
     await store.setFault('none');
     await view.getByRole('button', { name: 'Print order' }).click();
+    // Marked: the missing receipt only, the choice's default.
+    await expectAlert(page, 'Print order');
+    await closeAlert(page, 'Print');
     await expect(toast(page, PRINTED_TOAST)).toBeVisible();
-    expect([kitchen.jobs.length, store.jobs.length, customer.jobs.length]).toEqual([2, 1, 1]);
+    expect([kitchen.jobs.length, store.jobs.length, customer.jobs.length]).toEqual([1, 1, 1]);
     await expect(view.locator('.not-printed')).toHaveCount(0);
     // Printed whole: accepted as this terminal accepts by printing.
     await expect.poll(() => orderNumbersSent(api, 'OLOAcceptOrder')).toEqual([orderID]);

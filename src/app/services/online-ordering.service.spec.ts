@@ -20,10 +20,12 @@ import { HttpService, RequestData } from './http.service';
 import {
   NEWEST_ORDER_ID_KEY,
   NO_PRINTER_MESSAGE,
+  NOT_PRINTED_YET_MESSAGE,
   OnlineOrderingService,
 } from './online-ordering.service';
+import { PRINT_MARKS_KEY } from './print-marks';
 import { OverlayService } from './overlay.service';
-import { PrintRunOutcome, PrintService } from './print.service';
+import { PrintJobOutcome, PrintRunOptions, PrintRunOutcome, PrintService } from './print.service';
 import { PushNotificationsService } from './push-notifications.service';
 import { SettingsService } from './settings.service';
 
@@ -167,6 +169,8 @@ describe('OnlineOrderingService', () => {
     runs: PrinterQueueItemModel[][];
     /** The job index at which the next runs fail, with the message; null: all print. */
     failAt: { job: number; message: string } | null;
+    /** Printers (by port) that refuse every job, with the message. */
+    refusing: Map<number, string>;
   };
   let service: OnlineOrderingService;
 
@@ -181,25 +185,41 @@ describe('OnlineOrderingService', () => {
       mappings: [{ type: 'kitchen', printerID: 1 }, { type: 'store' }, { type: 'customer' }],
       runs: [],
       failAt: null,
-      printQueueOutcome: vi.fn((jobs: PrinterQueueItemModel[]): Promise<PrintRunOutcome> => {
-        printer.runs.push(jobs);
-        const failure = printer.failAt && printer.failAt.job < jobs.length ? printer.failAt : null;
-        const printedJobs = failure ? failure.job : jobs.length;
-        const printed = [
-          ...new Set(
-            jobs
-              .slice(0, printedJobs)
-              .map((j) => j.orderID)
-              .filter((id) => id !== ''),
-          ),
-        ];
-        return Promise.resolve({
-          printedJobs,
-          printed,
-          failure: failure?.message ?? null,
-          problem: null,
-        });
-      }),
+      refusing: new Map(),
+      printQueueOutcome: vi.fn(
+        (jobs: PrinterQueueItemModel[], runOptions?: PrintRunOptions): Promise<PrintRunOutcome> => {
+          printer.runs.push(jobs);
+          // As the queue does: a failed printer gets nothing more, the others go on.
+          const failedPorts = new Map<number, string>();
+          const outcomes: PrintJobOutcome[] = jobs.map((j, at) => {
+            const earlier = failedPorts.get(j.port);
+            if (earlier !== undefined)
+              return { state: 'not sent', failure: earlier, problem: null };
+            const message =
+              printer.failAt?.job === at ? printer.failAt.message : printer.refusing.get(j.port);
+            if (message === undefined) return { state: 'printed', failure: null, problem: null };
+            failedPorts.set(j.port, message);
+            return { state: 'failed', failure: message, problem: null };
+          });
+          expect(runOptions).toEqual({ skipFailedPrinter: true });
+          const printedJobs = outcomes.findIndex((o) => o.state !== 'printed');
+          const printed = [
+            ...new Set(
+              jobs
+                .filter((j, at) => outcomes[at].state === 'printed' && j.orderID !== '')
+                .map((j) => j.orderID),
+            ),
+          ];
+          const failures = [...new Set(failedPorts.values())];
+          return Promise.resolve({
+            printedJobs: printedJobs < 0 ? jobs.length : printedJobs,
+            jobs: outcomes,
+            printed,
+            failure: failures.length > 0 ? failures.join(' <br/> ') : null,
+            problem: null,
+          });
+        },
+      ),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -1120,6 +1140,206 @@ describe('OnlineOrderingService', () => {
       await service.printQueue([job('5'), job('6'), job('8')], ['6']);
       expect(accepts()).toEqual(['5', '8']);
       expect(service.unprintedOrders().size).toBe(0);
+    });
+
+    describe('marks that know which receipts are missing', () => {
+      const STORE_PRINTER = '127.0.0.1:9102';
+      const refused = 'connect ECONNREFUSED 127.0.0.1:9102';
+      const marksOf = () =>
+        Object.fromEntries([...service.printMarks()].map(([id, mark]) => [id, mark]));
+
+      beforeEach(() => {
+        printer.mappings = [
+          { type: 'kitchen', printerID: 1 },
+          { type: 'store', printerID: 2 },
+          { type: 'customer', printerID: 2 },
+        ];
+      });
+
+      it('a refusing store printer leaves one kitchen ticket; retries print only what is missing, then accept', async () => {
+        printer.refusing.set(9102, refused);
+        await options({ enableAutoPrint: true, enableAcceptButton: false });
+        await fetched([raw('5')]);
+        // The kitchen's job printed, the store's failed, the customer's was not sent to it.
+        expect(runs()).toEqual([
+          ['9101 5 KITCHEN #5 42', '9102 5 STORE #5 32', '9102 5 CUSTOMER #5 0'],
+        ]);
+        const missing = [
+          { type: 'store', printer: STORE_PRINTER },
+          { type: 'customer', printer: STORE_PRINTER },
+        ];
+        expect(marksOf()).toEqual({ '5': { message: refused, missing } });
+        expect(accepts()).toEqual([]);
+
+        const five = () => service.orders.filter((o) => o.orderID === '5');
+        await service.printOrders(five(), [], { receipts: 'missing' });
+        expect(runs()[1]).toEqual(['9102 5 STORE #5 32', '9102 5 CUSTOMER #5 0']);
+        expect(marksOf()).toEqual({ '5': { message: refused, missing } });
+        expect(accepts()).toEqual([]);
+
+        printer.refusing.clear();
+        await service.printOrders(five(), [], { receipts: 'missing' });
+        expect(runs()[2]).toEqual(['9102 5 STORE #5 32', '9102 5 CUSTOMER #5 0']);
+        expect(
+          runs()
+            .flat()
+            .filter((job) => job.includes('KITCHEN')),
+        ).toHaveLength(1);
+        expect(service.printMarks().size).toBe(0);
+        expect(store.json(PRINT_MARKS_KEY)).toEqual({});
+        await settle();
+        // Once every receipt has printed, across the runs.
+        expect(accepts()).toEqual(['5']);
+      });
+
+      it('"All receipts" prints all three; an order without a mark prints all with either choice', async () => {
+        printer.refusing.set(9102, refused);
+        await options();
+        await service.printOrders([order('5')]);
+        printer.refusing.clear();
+        await service.printOrders([order('5')], [], { receipts: 'all' });
+        expect(runs()[1]).toEqual([
+          '9101 5 KITCHEN #5 42',
+          '9102 5 STORE #5 32',
+          '9102 5 CUSTOMER #5 0',
+        ]);
+        expect(service.printMarks().size).toBe(0);
+
+        await service.printOrders([order('6')], [], { receipts: 'missing' });
+        expect(runs()[2]).toHaveLength(3);
+      });
+
+      it('prints only what one printer missed, for the printer that is back', async () => {
+        printer.refusing.set(9101, 'kitchen down');
+        printer.refusing.set(9102, refused);
+        await options();
+        await service.printOrders([order('5'), order('6')]);
+        printer.refusing.clear();
+
+        await service.printOrders([order('5'), order('6'), order('7')], [], {
+          receipts: 'missing',
+          printer: '127.0.0.1:9101',
+        });
+        // 7 has no mark: nothing of it is missing.
+        expect(runs()[1]).toEqual(['9101 5 KITCHEN #5 42', '9101 6 KITCHEN #6 42']);
+        expect(marksOf()['5']).toEqual({
+          message: 'kitchen down',
+          missing: [
+            { type: 'store', printer: STORE_PRINTER },
+            { type: 'customer', printer: STORE_PRINTER },
+          ],
+        });
+      });
+
+      it('follows the mappings of now: a receipt no longer mapped is not missing, a moved one prints where it is mapped', async () => {
+        printer.refusing.set(9102, refused);
+        await options();
+        await service.printOrders([order('5'), order('6')]);
+        printer.refusing.clear();
+        // The store receipt moves to the kitchen printer; the customer receipt is not printed any more.
+        printer.mappings = [
+          { type: 'kitchen', printerID: 1 },
+          { type: 'store', printerID: 1 },
+          { type: 'customer' },
+        ];
+        // The printer that missed them prints only what is still mapped to it: nothing here.
+        await service.printOrders([order('5')], [], {
+          receipts: 'missing',
+          printer: STORE_PRINTER,
+        });
+        expect(printer.runs).toHaveLength(1);
+
+        await service.printOrders([order('5')], [], { receipts: 'missing' });
+        expect(runs()[1]).toEqual(['9101 5 STORE #5 42']);
+        expect([...service.printMarks().keys()]).toEqual(['6']);
+
+        printer.mappings = [{ type: 'kitchen', printerID: 1 }];
+        await service.printOrders([order('6')], [], { receipts: 'missing' });
+        expect(printer.runs).toHaveLength(2);
+        expect(service.printMarks().size).toBe(0);
+      });
+
+      it('an order accepted with the print question open stays marked after a restart, until a print succeeds', async () => {
+        await options({ enableAutoPrint: false, enableAcceptButton: true });
+        await fetched([raw('5'), raw('6')]);
+        const accepted = service.acceptOrder('5');
+        backOffice.answer('OLOAcceptOrder', { status: '1' });
+        await accepted;
+        expect(service.unprintedOrders().get('5')).toBe(NOT_PRINTED_YET_MESSAGE);
+
+        // The app reloads on the question: the mark is read back.
+        const stored = Object.fromEntries(store.entries);
+        TestBed.resetTestingModule();
+        setUp({ stored });
+        await settle();
+        expect(service.printMarks().get('5')).toEqual({
+          message: NOT_PRINTED_YET_MESSAGE,
+          missing: null,
+        });
+        printer.mappings = [
+          { type: 'kitchen', printerID: 1 },
+          { type: 'store', printerID: 2 },
+        ];
+        // With nothing printed, the missing receipts are all of them.
+        await service.printOrders([order('5', { acceptStatus: 'A' })], [], { receipts: 'missing' });
+        expect(runs()).toEqual([['9101 5 KITCHEN #5 42', '9102 5 STORE #5 32']]);
+        expect(service.printMarks().size).toBe(0);
+      });
+
+      it('marks no order accepted here when no printer is mapped, or when it prints automatically', async () => {
+        printer.mappings = [{ type: 'kitchen' }];
+        await options({ enableAutoPrint: false });
+        let done = service.acceptOrder('5');
+        backOffice.answer('OLOAcceptOrder', { status: '1' });
+        await done;
+        printer.mappings = [{ type: 'kitchen', printerID: 1 }];
+        await options({ enableAutoPrint: true });
+        done = service.acceptOrder('6');
+        backOffice.answer('OLOAcceptOrder', { status: '1' });
+        await done;
+        expect(service.printMarks().size).toBe(0);
+      });
+
+      it.each<[string, string, Record<string, unknown>]>([
+        [
+          'a mark that is only its text',
+          '{"7":"Out of paper"}',
+          { '7': { message: 'Out of paper', missing: null } },
+        ],
+        [
+          'marks with their receipts, and one whose list cannot be read',
+          JSON.stringify({
+            '7': { message: 'm', missing: [{ type: 'store', printer: 'a:1' }] },
+            '8': { message: 'n', missing: [{ type: 3 }] },
+            '9': { nothing: true },
+          }),
+          {
+            '7': { message: 'm', missing: [{ type: 'store', printer: 'a:1' }] },
+            '8': { message: 'n', missing: null },
+          },
+        ],
+        ['a record that is not JSON', '{"7":', {}],
+        ['a list', '["7"]', {}],
+      ])('reads a stored record: %s', async (_, record, expected) => {
+        TestBed.resetTestingModule();
+        setUp({ stored: { [PRINT_MARKS_KEY]: record } });
+        await settle();
+        expect(marksOf()).toEqual(expected);
+      });
+
+      it('forgets the marks of orders a full fetch no longer lists, and of orders completed', async () => {
+        printer.refusing.set(9102, refused);
+        await options();
+        await service.printOrders([order('5'), order('6'), order('7')]);
+        expect(Object.keys(marksOf())).toEqual(['5', '6', '7']);
+        await fetched([raw('5'), raw('6')]);
+        expect(Object.keys(marksOf())).toEqual(['5', '6']);
+        const completed = service.completeOrder('6');
+        backOffice.answer('OLOCompleteOrder', { status: '1' });
+        await completed;
+        await settle();
+        expect(Object.keys(store.json(PRINT_MARKS_KEY) as object)).toEqual(['5']);
+      });
     });
 
     it('prints a malformed order without throwing', async () => {

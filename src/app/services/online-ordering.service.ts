@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { asReply, BaseModel, Outcome, readText } from '../models/base.model';
 import { OloSwitchesModel } from '../models/client-data.model';
@@ -23,7 +23,16 @@ import {
   ReceiptContext,
   splitInChunks,
 } from './order-receipt';
-import { PrintService } from './print.service';
+import {
+  markAfterRun,
+  MissedReceipt,
+  PRINT_MARKS_KEY,
+  PrintMark,
+  readPrintMarks,
+  ReceiptOutcome,
+  writePrintMarks,
+} from './print-marks';
+import { printerAddress, PrintService } from './print.service';
 import { SettingsService } from './settings.service';
 
 /** An "OLORequestOrders" reply with its `Orders` read and prepared. */
@@ -39,6 +48,29 @@ export const NEWEST_ORDER_ID_KEY = 'newestOrderID';
 export const NO_PRINTER_MESSAGE =
   'Please assign a printer for at least one receipt type. <br/> Visit Menu -> View printers to add a new mapping.';
 const FALLBACK_FAILURE = 'An error occurred, please try again later.';
+/** The mark of an order accepted here whose receipts have not been printed (yet). */
+export const NOT_PRINTED_YET_MESSAGE = 'Accepted without printing its receipts.';
+
+/** Which receipts a print asks for. */
+export interface PrintChoice {
+  /**
+   * "all" (the default): every mapped receipt. "missing": only those a marked order's mark
+   * names; an order without a mark prints all of them.
+   */
+  receipts?: 'all' | 'missing';
+  /**
+   * With "missing": only the receipts missed on this printer ("address:port"); an order
+   * without a mark then prints nothing.
+   */
+  printer?: string;
+}
+
+/** One job of a run: whose it is, which receipt, for which printer. */
+interface RunReceipt {
+  order: string;
+  type: string;
+  printer: string;
+}
 
 /** The reply as the service's callers see it: `Orders` emptied unless the reply counts some. */
 function readOrdersReply(raw: unknown): OrdersReply {
@@ -75,6 +107,10 @@ function readSeconds(value: unknown): number {
 /** Texts compared by their UTF-16 units, as the server's date-times sort. */
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function addressOf(printer: PrinterModel): string {
+  return printerAddress(printer.ipAddress, printer.port);
 }
 
 /**
@@ -119,11 +155,18 @@ export class OnlineOrderingService {
   enableContinuousAlert = false;
   /** Unset until the first list; true while the pending list is empty. */
   readonly isOrdersListEmpty = signal<boolean | undefined>(undefined);
+  private readonly marks = signal<ReadonlyMap<string, PrintMark>>(new Map());
   /**
-   * Orders whose receipts did not all print, by order number, with the printer's error; an
-   * entry goes when a print of that order succeeds.
+   * Orders whose receipts did not all print, by order number: why, and which receipts are
+   * missing. A mark goes once every receipt has printed; marks survive a restart.
    */
-  readonly unprintedOrders = signal<ReadonlyMap<string, string>>(new Map());
+  readonly printMarks: Signal<ReadonlyMap<string, PrintMark>> = this.marks.asReadonly();
+  /** The same orders with the text of their mark. */
+  readonly unprintedOrders: Signal<ReadonlyMap<string, string>> = computed(
+    () => new Map([...this.marks()].map(([id, mark]) => [id, mark.message])),
+  );
+  /** The read of the stored marks; a mark is changed only after it. */
+  private readonly marksRead: Promise<void>;
 
   /** Order numbers printed automatically in this run: never printed automatically again. */
   private readonly autoPrinted = new Set<string>();
@@ -140,6 +183,7 @@ export class OnlineOrderingService {
   private newestRead: Promise<void> | null = null;
 
   constructor() {
+    this.marksRead = this.readMarks();
     let replayed = false;
     const subscription = this.clientService.observeClientData.subscribe((event) => {
       if (event.type !== 'olo') return;
@@ -228,6 +272,7 @@ export class OnlineOrderingService {
     for (const order of fresh) order.isNew = true;
     this.publish(this.calculateRelativeTime([...accepted.Orders, ...unprocessed.Orders]));
     this.setNewestOrderID();
+    void this.forgetMarksOfUnlisted();
     if (this.enableAutoPrint) this.printAutomatically(fresh);
     return { ok: true };
   }
@@ -268,6 +313,15 @@ export class OnlineOrderingService {
       order.isNew = false;
       order.isAccepted = true;
     }
+    // The order page now asks whether to print: until a print succeeds, the order is marked,
+    // also when the app is closed with the question open.
+    if (!this.enableAutoPrint && this.mappedPrinters().length > 0) {
+      await this.changeMarks((marks) => {
+        if (!marks.has(orderNumber)) {
+          marks.set(orderNumber, { message: NOT_PRINTED_YET_MESSAGE, missing: null });
+        }
+      });
+    }
     // With `orders` emptied by a fetch, publishing it would blank the rows still shown.
     if (!this.awaitingList) this.publish(this.orders);
     return { ok: true };
@@ -289,6 +343,7 @@ export class OnlineOrderingService {
     if (!reply) return null;
     if (!reply.isSuccess) return { ok: false, message: reply.message ?? FALLBACK_FAILURE };
     this.removeOrder(orderNumber);
+    void this.changeMarks((marks) => marks.delete(orderNumber));
     return { ok: true };
   }
 
@@ -400,48 +455,89 @@ export class OnlineOrderingService {
   }
 
   /**
-   * Prints every mapped receipt of each order, the orders in turn and each order's receipts in
-   * mapping order; `pickedOrders` are never accepted by printing. Resolves once the run has
-   * ended (printed or failed; the print queue has said which).
+   * Prints the mapped receipts of each order (all of them, or with `choice` only those its mark
+   * names as missing), the orders in turn and each order's receipts in mapping order;
+   * `pickedOrders` are never accepted by printing. Resolves once the run has ended (printed or
+   * failed; the print queue has said which).
    */
-  async printOrders(orders: OrderModel[], pickedOrders: string[] = []): Promise<void> {
+  async printOrders(
+    orders: OrderModel[],
+    pickedOrders: string[] = [],
+    choice: PrintChoice = {},
+  ): Promise<void> {
+    await this.marksRead;
     const targets = this.mappedPrinters();
     if (targets.length === 0) {
       void this.alertService.showAlert('Error', NO_PRINTER_MESSAGE);
-      this.markUnprinted(
-        [],
-        orders.map((order) => order.orderID),
-        NO_PRINTER_MESSAGE,
-      );
+      await this.changeMarks((marks) => {
+        for (const { orderID } of orders) {
+          marks.set(orderID, {
+            message: NO_PRINTER_MESSAGE,
+            missing: marks.get(orderID)?.missing ?? null,
+          });
+        }
+      });
       return;
     }
     const jobs: PrinterQueueItemModel[] = [];
-    const owners: string[] = [];
+    const receipts: RunReceipt[] = [];
+    const before = new Map<string, MissedReceipt[]>();
+    const all = targets.map(({ type, printer }) => ({ type, printer: addressOf(printer) }));
+    // Marked orders of which nothing that is still mapped is missing.
+    const unneeded: string[] = [];
     for (const order of orders) {
+      const mark = this.marks().get(order.orderID);
+      // What is missing going in: an order marked with no list misses every mapped receipt.
+      // A receipt type no longer mapped is no longer missing: this terminal does not print it.
+      const missing = mark
+        ? (mark.missing ?? all).filter((m) => targets.some(({ type }) => type === m.type))
+        : [];
+      before.set(order.orderID, missing);
+      const wanted = targets.filter(({ type, printer }) => {
+        if (choice.receipts !== 'missing') return true;
+        if (!mark) return choice.printer === undefined;
+        if (choice.printer === undefined) return missing.some((m) => m.type === type);
+        // For a printer that is back: what it missed, if it still prints that receipt.
+        return (
+          addressOf(printer) === choice.printer &&
+          missing.some((m) => m.type === type && m.printer === choice.printer)
+        );
+      });
+      if (wanted.length === 0) {
+        if (mark && missing.length === 0) unneeded.push(order.orderID);
+        continue;
+      }
       // One layout per order: its receipts share the sections they have in common.
       const layout = new OrderReceiptLayout(order, this.receiptContext());
-      for (const { type, printer } of targets) {
+      for (const { type, printer } of wanted) {
         this.encoder.setCharsPerLine(printer.charsPerLine);
         const receipt = layout.receipt(type);
         const orderID = order.isAccepted ? '' : order.orderID;
         jobs.push(new PrinterQueueItemModel(printer.ipAddress, printer.port, orderID, receipt));
-        owners.push(order.orderID);
+        receipts.push({ order: order.orderID, type, printer: addressOf(printer) });
       }
     }
-    if (jobs.length > 0) await this.print(jobs, owners, pickedOrders);
+    if (unneeded.length > 0) {
+      await this.changeMarks((marks) => unneeded.forEach((id) => marks.delete(id)));
+    }
+    if (jobs.length > 0) await this.print(jobs, receipts, before, pickedOrders);
   }
 
   /**
    * Prints ready jobs and then, on a terminal without accept button that prints automatically,
-   * accepts each order all of whose jobs printed, unless it is in `pickedOrders`. Jobs with an
-   * empty `orderID` are printed and never accepted.
+   * accepts each order none of whose receipts is missing any more, unless it is in
+   * `pickedOrders`. Jobs with an empty `orderID` are printed and never accepted.
    */
-  printQueue(queue: PrinterQueueItemModel[], pickedOrders: string[] = []): Promise<void> {
-    return this.print(
-      queue,
-      queue.map((job) => job.orderID),
-      pickedOrders,
-    );
+  async printQueue(queue: PrinterQueueItemModel[], pickedOrders: string[] = []): Promise<void> {
+    await this.marksRead;
+    const receipts = queue.map((job) => ({
+      order: job.orderID,
+      type: '',
+      printer: printerAddress(job.ipAddress, job.port),
+    }));
+    const before = new Map<string, MissedReceipt[]>();
+    for (const { order } of receipts) before.set(order, this.marks().get(order)?.missing ?? []);
+    return this.print(queue, receipts, before, pickedOrders);
   }
 
   /** The receipt of one order for "kitchen", "store" or "customer", at the encoder's width. */
@@ -485,27 +581,49 @@ export class OnlineOrderingService {
   }
 
   /**
-   * Runs the jobs; `owners` names the order of each job. An order whose jobs did not all print
-   * is marked unprinted with the failure, one whose jobs all printed loses its mark.
+   * Runs the jobs, going on with the other printers' jobs when one printer fails; `receipts`
+   * names each job's order, receipt type and printer, `before` what each order missed going in.
+   * Then updates the orders' marks, and accepts where the terminal's options ask for it the
+   * orders that this run left with no receipt missing.
    */
   private async print(
     jobs: PrinterQueueItemModel[],
-    owners: string[],
+    receipts: RunReceipt[],
+    before: ReadonlyMap<string, MissedReceipt[]>,
     pickedOrders: string[],
   ): Promise<void> {
-    const outcome = await this.printService.printQueueOutcome(jobs);
-    this.rememberPrinted(owners.slice(0, outcome.printedJobs));
-    // The printed jobs are the first ones: an order printed whole when its last job did.
-    const lastJob = new Map<string, number>();
-    owners.forEach((owner, at) => lastJob.set(owner, at));
-    const printed: string[] = [];
-    const unprinted: string[] = [];
-    for (const [owner, last] of lastJob)
-      (last < outcome.printedJobs ? printed : unprinted).push(owner);
-    this.markUnprinted(printed, unprinted, outcome.failure ?? '');
+    const outcome = await this.printService.printQueueOutcome(jobs, { skipFailedPrinter: true });
+    this.rememberPrinted(
+      receipts
+        .filter((receipt, at) => receipt.order !== '' && outcome.jobs[at]?.state === 'printed')
+        .map((receipt) => receipt.order),
+    );
+    const byOrder = new Map<string, ReceiptOutcome[]>();
+    receipts.forEach((receipt, at) => {
+      if (receipt.order === '') return;
+      const result = outcome.jobs[at];
+      const list = byOrder.get(receipt.order) ?? [];
+      list.push({
+        type: receipt.type,
+        printer: receipt.printer,
+        printed: result?.state === 'printed',
+        failure: result?.failure ?? outcome.failure,
+      });
+      byOrder.set(receipt.order, list);
+    });
+    const whole = new Set<string>();
+    await this.changeMarks((marks) => {
+      for (const [order, results] of byOrder) {
+        const mark = markAfterRun(marks.get(order), before.get(order) ?? [], results);
+        if (mark) marks.set(order, mark);
+        else {
+          marks.delete(order);
+          if (results.some((result) => result.printed)) whole.add(order);
+        }
+      }
+    });
 
     if (this.enableAcceptButton || !this.enableAutoPrint) return;
-    const whole = new Set(printed);
     const toAccept: string[] = [];
     for (const job of jobs) {
       const id = job.orderID;
@@ -568,11 +686,35 @@ export class OnlineOrderingService {
     return printers;
   }
 
-  private markUnprinted(printed: string[], unprinted: string[], message: string): void {
-    const marks = new Map(this.unprintedOrders());
-    for (const id of printed) marks.delete(id);
-    for (const id of unprinted) if (id !== '') marks.set(id, message);
-    this.unprintedOrders.set(marks);
+  private async readMarks(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.keyValueStore.get(PRINT_MARKS_KEY);
+    } catch {
+      return;
+    }
+    const read = readPrintMarks(stored);
+    // A mark made before the read finished is the newer one.
+    this.marks.update((marks) => new Map([...read, ...marks]));
+  }
+
+  /** Changes the marks once the stored ones have been read, and stores them. */
+  private async changeMarks(change: (marks: Map<string, PrintMark>) => void): Promise<void> {
+    await this.marksRead;
+    const marks = new Map(this.marks());
+    change(marks);
+    this.marks.set(marks);
+    await this.keyValueStore.set(PRINT_MARKS_KEY, writePrintMarks(marks)).catch(() => undefined);
+  }
+
+  /** After a full fetch: an order no longer pending needs no mark. */
+  private async forgetMarksOfUnlisted(): Promise<void> {
+    await this.marksRead;
+    const listed = new Set(this.orders.map((order) => order.orderID));
+    if ([...this.marks().keys()].every((id) => listed.has(id))) return;
+    await this.changeMarks((marks) => {
+      for (const id of [...marks.keys()]) if (!listed.has(id)) marks.delete(id);
+    });
   }
 
   private async send(data: RequestData): Promise<BaseModel | null> {

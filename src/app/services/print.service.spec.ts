@@ -394,8 +394,15 @@ describe('PrintService', () => {
         job(9100, '7', [4]),
       ]);
       await vi.advanceTimersByTimeAsync(1000);
+      const refused = 'connect ECONNREFUSED 127.0.0.1:9102';
       await expect(failed).resolves.toEqual({
         printedJobs: 2,
+        jobs: [
+          { state: 'printed', failure: null, problem: null },
+          { state: 'printed', failure: null, problem: null },
+          { state: 'failed', failure: refused, problem: null },
+          { state: 'not sent', failure: refused, problem: null },
+        ],
         printed: ['5'],
         failure: 'connect ECONNREFUSED 127.0.0.1:9102',
         problem: null,
@@ -406,10 +413,64 @@ describe('PrintService', () => {
       await vi.advanceTimersByTimeAsync(500);
       await expect(whole).resolves.toEqual({
         printedJobs: 1,
+        jobs: [{ state: 'printed', failure: null, problem: null }],
         printed: ['8'],
         failure: null,
         problem: null,
       });
+    });
+
+    it('asked to, goes on with the other printers after a failure, with one alert for the run', async () => {
+      setUp();
+      const refused = 'connect ECONNREFUSED 127.0.0.1:9102';
+      sockets.answers.set(9102, { refuse: refused });
+      sockets.answers.set(9103, 'hang');
+      const done = service.printQueueOutcome(
+        [
+          job(9100, '5', [1]),
+          job(9102, '5', [2]),
+          job(9103, '5', [3]),
+          job(9100, '6', [4]),
+          job(9102, '6', [5]),
+          job(9103, '6', [6]),
+        ],
+        { skipFailedPrinter: true },
+      );
+      await vi.advanceTimersByTimeAsync(500 + 5000 + 500);
+
+      const timeout = TIMEOUT_TEXT(9103).replace(' \n ', ' <br/> ');
+      await expect(done).resolves.toEqual({
+        printedJobs: 1,
+        jobs: [
+          { state: 'printed', failure: null, problem: null },
+          { state: 'failed', failure: refused, problem: null },
+          { state: 'failed', failure: timeout, problem: null },
+          { state: 'printed', failure: null, problem: null },
+          { state: 'not sent', failure: refused, problem: null },
+          { state: 'not sent', failure: timeout, problem: null },
+        ],
+        printed: ['5', '6'],
+        failure: `${refused} <br/> ${timeout}`,
+        problem: null,
+      });
+      // Each failure leaves its socket for a fresh one; the failed printers are not tried again.
+      expect(sockets.calls).toEqual([
+        '#1 open 127.0.0.1:9100',
+        '#1 write 1',
+        '#1 end',
+        '#1 open 127.0.0.1:9102',
+        '#1 close',
+        '#2 open 127.0.0.1:9103',
+        '#2 close',
+        '#3 open 127.0.0.1:9100',
+        '#3 write 4',
+        '#3 end',
+      ]);
+      expect(alerts()).toEqual([
+        { header: 'Error', message: `${refused} \n ${TIMEOUT_TEXT(9103)}` },
+      ]);
+      expect(toasts()).toEqual([]);
+      expect(service.isPrinting()).toBe(false);
     });
 
     it('starts a run asked for during another when that one has finished, never interleaving', async () => {
@@ -523,10 +584,15 @@ describe('PrintService', () => {
         const done = service.printQueueOutcome([job(9100, '5', [1]), job(9101, '6', [2])]);
         await vi.advanceTimersByTimeAsync(0);
 
+        const failure = `${KITCHEN} ${reason}`;
         await expect(done).resolves.toEqual({
           printedJobs: 0,
+          jobs: [
+            { state: 'failed', failure, problem },
+            { state: 'not sent', failure, problem },
+          ],
           printed: [],
-          failure: `${KITCHEN} ${reason}`,
+          failure,
           problem,
         });
         expect(sockets.created[0].log).toEqual([...asked, 'close']);
@@ -564,6 +630,10 @@ describe('PrintService', () => {
       const message = `${KITCHEN} ran out of paper while printing: check the ticket.`;
       await expect(done).resolves.toEqual({
         printedJobs: 0,
+        jobs: [
+          { state: 'failed', failure: message, problem: 'paperEnd' },
+          { state: 'not sent', failure: message, problem: 'paperEnd' },
+        ],
         printed: [],
         failure: message,
         problem: 'paperEnd',

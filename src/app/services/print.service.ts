@@ -70,13 +70,36 @@ class PrintFailure {
 
 const ignore = (): void => undefined;
 
+/**
+ * What became of one job of a run: printed; failed (its printer's error); or not sent, after
+ * an earlier failure (with that failure's text).
+ */
+export interface PrintJobOutcome {
+  state: 'printed' | 'failed' | 'not sent';
+  /** The failure's text; null for a printed job. */
+  failure: string | null;
+  /** What the printer reported, when its status was why; else null. */
+  problem: PrinterProblem | null;
+}
+
+/** How a run goes on after a failed job. */
+export interface PrintRunOptions {
+  /**
+   * Go on with the jobs of the other printers, sending nothing more to the one that failed: a
+   * printer out of paper need not hold up the kitchen's tickets. Without it, the run stops.
+   */
+  skipFailedPrinter?: boolean;
+}
+
 /** How a run ended, job by job. */
 export interface PrintRunOutcome {
-  /** How many jobs, from the first, printed: all of them unless the run failed. */
+  /** How many jobs, from the first, printed before any failure: all of them unless one failed. */
   printedJobs: number;
+  /** Each job's fate, in queue order. */
+  jobs: PrintJobOutcome[];
   /** The order IDs of the printed jobs, each once, in order of first appearance, empty ones left out. */
   printed: string[];
-  /** The text of the failure's "Error" alert, or null when every job printed. */
+  /** The text of the run's "Error" alert, or null when every job printed. */
   failure: string | null;
   /** What the failing job's printer reported, when its status stopped the run; else null. */
   problem: PrinterProblem | null;
@@ -268,39 +291,61 @@ export class PrintService {
    * The same run as `printQueue`, with the same alerts and toast, completing with how far it got:
    * for a caller that must know which jobs printed before a failure. Never rejects.
    */
-  printQueueOutcome(queue: PrinterQueueItemModel[]): Promise<PrintRunOutcome> {
+  printQueueOutcome(
+    queue: PrinterQueueItemModel[],
+    options: PrintRunOptions = {},
+  ): Promise<PrintRunOutcome> {
     this.unfinishedRuns++;
     this.printing.set(true);
-    const run = this.lastRun.then(() => this.run([...queue]));
+    const run = this.lastRun.then(() => this.run([...queue], options));
     this.lastRun = run;
     return run;
   }
 
-  private async run(queue: PrinterQueueItemModel[]): Promise<PrintRunOutcome> {
+  private async run(
+    queue: PrinterQueueItemModel[],
+    options: PrintRunOptions,
+  ): Promise<PrintRunOutcome> {
     const printed: string[] = [];
-    let printedJobs = 0;
-    let failure: PrintFailure | null = null;
+    const jobs: PrintJobOutcome[] = [];
+    // The printers that failed in this run, by address, with their failure.
+    const failed = new Map<string, PrintFailure>();
+    let first: PrintFailure | null = null;
     // Printers low on paper, each named once in the run's toast.
     const lowOnPaper: string[] = [];
-    try {
-      for (const job of queue) {
-        await this.executeSession(job, lowOnPaper);
-        printedJobs++;
-        if (job.orderID !== '' && !printed.includes(job.orderID)) printed.push(job.orderID);
+    for (const job of queue) {
+      const address = printerAddress(job.ipAddress, job.port);
+      const earlier = options.skipFailedPrinter ? failed.get(address) : first;
+      if (earlier) {
+        jobs.push({ state: 'not sent', failure: earlier.message, problem: earlier.problem });
+        continue;
       }
-    } catch (error) {
-      failure = error instanceof PrintFailure ? error : new PrintFailure(String(error));
+      try {
+        await this.executeSession(job, lowOnPaper);
+      } catch (error) {
+        const failure = error instanceof PrintFailure ? error : new PrintFailure(String(error));
+        first ??= failure;
+        failed.set(address, failure);
+        jobs.push({ state: 'failed', failure: failure.message, problem: failure.problem });
+        // The next job, if any, starts on a fresh socket.
+        this.activeSocket?.close();
+        this.activeSocket = null;
+        this.initialize();
+        continue;
+      }
+      jobs.push({ state: 'printed', failure: null, problem: null });
+      if (job.orderID !== '' && !printed.includes(job.orderID)) printed.push(job.orderID);
     }
     this.unfinishedRuns--;
     if (this.unfinishedRuns === 0) this.printing.set(false);
+    const printedJobs = jobs.findIndex((outcome) => outcome.state !== 'printed');
     const warning = lowOnPaper.map((name) => `${name} ${PAPER_LOW_TEXT}`).join(' <br/> ');
-    if (failure) {
-      this.activeSocket?.close();
-      this.activeSocket = null;
-      this.initialize();
-      void this.alertService.showAlert('Error', failure.message);
+    if (first) {
+      // One alert for the run, naming each printer's failure once.
+      const message = [...new Set([...failed.values()].map((f) => f.message))].join(' <br/> ');
+      void this.alertService.showAlert('Error', message);
       if (warning !== '') this.alertService.showToast(warning, WARNING_TOAST_MS, 'warning');
-      return { printedJobs, printed, failure: failure.message, problem: failure.problem };
+      return { printedJobs, jobs, printed, failure: message, problem: first.problem };
     }
     if (warning !== '') {
       this.alertService.showToast(
@@ -311,7 +356,7 @@ export class PrintService {
     } else if (queue.length > 0) {
       this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
     }
-    return { printedJobs, printed, failure: null, problem: null };
+    return { printedJobs: jobs.length, jobs, printed, failure: null, problem: null };
   }
 
   /**

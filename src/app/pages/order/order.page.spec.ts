@@ -8,6 +8,7 @@ import { OrderModel, readOrder, SHOWN_TITLE_LENGTH } from '../../models/order.mo
 import { ClientService } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { OverlayService } from '../../services/overlay.service';
+import { PrintMark } from '../../services/print-marks';
 import { PrintService } from '../../services/print.service';
 import { SettingsService } from '../../services/settings.service';
 import { FakeAlert, FakeOverlays, settle, textOf, until } from '../../testing';
@@ -73,6 +74,7 @@ function fakeService() {
     activeOrder: null as OrderModel | null,
     ordersUpdated: published.asObservable(),
     unprintedOrders: signal<ReadonlyMap<string, string>>(new Map()),
+    printMarks: signal<ReadonlyMap<string, PrintMark>>(new Map()),
     enableAcceptButton: true,
     enableRejectButton: true,
     enableAutoPrint: false,
@@ -305,6 +307,44 @@ describe('OrderPage', () => {
       printing.set(false);
       expect(printButton()?.disabled).toBe(false);
     });
+
+    it.each<[string, string, unknown, unknown[] | null]>([
+      ['the default, the missing receipts', 'Print', undefined, [{ receipts: 'missing' }]],
+      ['the missing receipts', 'Print', 'missing', [{ receipts: 'missing' }]],
+      ['all receipts', 'Print', 'all', [{ receipts: 'all' }]],
+      ['nothing when cancelled', 'Cancel', 'all', null],
+    ])(
+      'on an order marked "Not printed" asks which receipts: %s',
+      async (_, button, value, args) => {
+        await open({ set: (s) => (s.enableAcceptButton = false) });
+        service.printMarks.set(
+          new Map([
+            ['1042', { message: 'Out of paper', missing: [{ type: 'store', printer: 'x:1' }] }],
+          ]),
+        );
+        printButton()?.click();
+        await until(() => overlays.alertController.created.length > 0, 'the receipts choice');
+        const choice = overlays.alertController.last;
+        expect(choice.options.header).toBe('Print order');
+        expect(
+          choice.options.inputs?.map((i) => [i.type, i.label, i.value, i.checked ?? false]),
+        ).toEqual([
+          ['radio', 'Missing receipts', 'missing', true],
+          ['radio', 'All receipts', 'all', false],
+        ]);
+        expect(choice.buttonTexts).toEqual(['Cancel', 'Print']);
+        expect(service.printOrders).not.toHaveBeenCalled();
+        await choice.press(button, value);
+        await settle();
+        if (args === null) expect(service.printOrders).not.toHaveBeenCalled();
+        else
+          expect(service.printOrders).toHaveBeenCalledExactlyOnceWith(
+            [service.activeOrder],
+            [],
+            ...args,
+          );
+      },
+    );
 
     it('appears once the order is accepted elsewhere and the list is published', async () => {
       await open();

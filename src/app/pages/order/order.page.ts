@@ -40,6 +40,9 @@ import {
 /** Where the page goes when it has no order to show, or was opened directly. */
 export const ORDER_LIST_URL = '/tabs/online-ordering';
 export const REJECT_TITLE = 'Reject Order';
+export const PRINT_TITLE = 'Print order';
+export const MISSING_RECEIPTS = 'Missing receipts';
+export const ALL_RECEIPTS = 'All receipts';
 /** Items shown with the page itself: more than the card shows on any screen. */
 export const FIRST_ITEMS = 20;
 /** Items added in each frame after that, few enough for a short frame on a slow tablet. */
@@ -191,7 +194,8 @@ export class OrderPage {
         'Yes',
         'No',
       );
-      if (yes) this.print();
+      // Every receipt: the acceptance marked the order as not printed, with none printed.
+      if (yes) void this.service.printOrders([order]);
     }
     this.goBack();
   }
@@ -237,10 +241,42 @@ export class OrderPage {
     this.goBack();
   }
 
-  /** Prints every mapped receipt of the order; an order from the history is marked accepted. */
-  print(): void {
+  /**
+   * Prints every mapped receipt of the order; an order from the history is marked accepted. An
+   * order marked "Not printed" first asks which: the missing receipts (the default) or all.
+   */
+  async print(): Promise<void> {
     const order = this.order();
-    if (order) void this.service.printOrders([order]);
+    if (!order) return;
+    if (!this.service.printMarks().has(order.orderID)) {
+      void this.service.printOrders([order]);
+      return;
+    }
+    const receipts = await this.askReceipts();
+    if (receipts) void this.service.printOrders([order], [], { receipts });
+  }
+
+  /** "Missing receipts" or "All receipts"; null when cancelled. */
+  private async askReceipts(): Promise<'missing' | 'all' | null> {
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
+      header: PRINT_TITLE,
+      inputs: [
+        { type: 'radio', label: MISSING_RECEIPTS, value: 'missing', checked: true },
+        { type: 'radio', label: ALL_RECEIPTS, value: 'all' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Print', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    this.overlays.releasePage();
+    const choice = data?.values;
+    if (role !== 'confirm') return null;
+    return choice === 'all' ? 'all' : 'missing';
   }
 
   /** A refusal shows its message; after a transport failure the channel has shown its alert. */
