@@ -671,7 +671,8 @@ export class OnlineOrderingService {
         const slip = createCancellationSlip(order, context);
         return new PrinterQueueItemModel(printer.ipAddress, printer.port, '', slip);
       });
-      await this.printService.printQueueOutcome(jobs);
+      // A kitchen printer that fails does not keep the slip from the others.
+      await this.printService.printQueueOutcome(jobs, { skipFailedPrinter: true });
     } finally {
       this.slipsUnderWay.delete(orderID);
     }
