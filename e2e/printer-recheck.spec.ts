@@ -80,4 +80,25 @@ test.describe('automatic printing without an accept button, to a kitchen printer
       expect(kitchen.received).toHaveLength(1);
     });
   }
+
+  test('runs out mid-job: the order is marked, not accepted, and no toast says all printed', async ({
+    page,
+    stack,
+    api,
+  }) => {
+    const kitchen = virtualPrinter(stack.printers, 'kitchen');
+    const list = await openOrdersTab(page);
+
+    kitchen.setState('runs-out-mid-job');
+    const { orderID } = await api.placeOrder({ kind: 'P', picked: false });
+    await refreshOrders(page, list);
+    const problem = `The kitchen printer (127.0.0.1:${kitchen.port}) ran out of paper while printing: check the ticket.`;
+    await expectAlert(page, 'Error', problem);
+    await expect(toast(page, PRINTED_TOAST)).toHaveCount(0);
+    await closeAlert(page);
+    const row = orderRow(orderSection(list, 'New orders'), orderID);
+    await expect(row.locator('.not-printed')).toHaveText(`Not printed: ${problem}`);
+    await expect(toast(page, PRINTED_TOAST)).toHaveCount(0);
+    expect(await orderNumbersSent(api, 'OLOAcceptOrder')).toEqual([]);
+  });
 });
