@@ -16,6 +16,7 @@ import { ClientService } from './services/client.service';
 import { OnlineOrderingService } from './services/online-ordering.service';
 import { PrintService } from './services/print.service';
 import { PushNotificationsService } from './services/push-notifications.service';
+import { PrinterRecheckService } from './services/printer-recheck.service';
 import { SettingsService } from './services/settings.service';
 import { StoredSettingsReader } from './services/stored-settings';
 import { settle, SETUP_RECORD as RECORD, until } from './testing';
@@ -105,6 +106,7 @@ describe('AppComponent start', () => {
             initialize: note('push initialized', Promise.resolve()),
           },
         },
+        { provide: PrinterRecheckService, useValue: { start: () => undefined } },
         {
           provide: PrintService,
           useValue: { loadParameters: note('printers loaded', Promise.resolve()) },

@@ -110,14 +110,19 @@ export class AppComponent {
         Promise.all([
           import('./services/online-ordering.service'),
           import('./services/push-notifications.service'),
+          import('./services/printer-recheck.service'),
         ]),
       )
-      .then(([{ OnlineOrderingService }, { PushNotificationsService }]) => {
-        const notices = this.injector.get(PushNotificationsService);
-        notices.restorePushState(record.enableOnlineOrdering === true);
-        void this.injector.get(OnlineOrderingService).getConfiguration();
-        if (notices.isPushEnabled() && notices.hasPushClient) void notices.initialize();
-      })
+      .then(
+        ([{ OnlineOrderingService }, { PushNotificationsService }, { PrinterRecheckService }]) => {
+          const notices = this.injector.get(PushNotificationsService);
+          notices.restorePushState(record.enableOnlineOrdering === true);
+          void this.injector.get(OnlineOrderingService).getConfiguration();
+          if (notices.isPushEnabled() && notices.hasPushClient) void notices.initialize();
+          // Printers that missed receipts are watched from the start.
+          this.injector.get(PrinterRecheckService).start();
+        },
+      )
       .catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, Signal, signal } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { asReply, BaseModel, Outcome, readText } from '../models/base.model';
 import { OloSwitchesModel } from '../models/client-data.model';
 import {
@@ -167,6 +167,9 @@ export class OnlineOrderingService {
   );
   /** The read of the stored marks; a mark is changed only after it. */
   private readonly marksRead: Promise<void>;
+  private readonly marksChange = new Subject<void>();
+  /** Once the stored marks have been read, and after every change of the marks since. */
+  readonly marksChanged: Observable<void> = this.marksChange.asObservable();
 
   /** Order numbers printed automatically in this run: never printed automatically again. */
   private readonly autoPrinted = new Set<string>();
@@ -692,11 +695,12 @@ export class OnlineOrderingService {
     try {
       stored = await this.keyValueStore.get(PRINT_MARKS_KEY);
     } catch {
-      return;
+      stored = null;
     }
     const read = readPrintMarks(stored);
     // A mark made before the read finished is the newer one.
     this.marks.update((marks) => new Map([...read, ...marks]));
+    this.marksChange.next();
   }
 
   /** Changes the marks once the stored ones have been read, and stores them. */
@@ -705,6 +709,7 @@ export class OnlineOrderingService {
     const marks = new Map(this.marks());
     change(marks);
     this.marks.set(marks);
+    this.marksChange.next();
     await this.keyValueStore.set(PRINT_MARKS_KEY, writePrintMarks(marks)).catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ import {
   SETUP_RECORD_KEY,
 } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { PrinterRecheckService } from '../../services/printer-recheck.service';
 import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
 import { FakeHttpTransport, FakeNavController, FakeOverlays, MemoryStore } from '../../testing';
@@ -83,6 +84,7 @@ describe('SetupPage', () => {
         { provide: SettingsService, useValue: settings },
         { provide: AppService, useValue: app },
         { provide: OnlineOrderingService, useValue: onlineOrdering },
+        { provide: PrinterRecheckService, useValue: { start: () => undefined } },
       ],
     });
     client = TestBed.inject(ClientService);

@@ -134,6 +134,10 @@ export class SetupPage implements OnInit {
     void import('../../services/online-ordering.service')
       .then((m) => this.injector.get(m.OnlineOrderingService).getConfiguration())
       .catch(() => undefined);
+    // Printers that miss receipts are watched from now on, as after a start.
+    void import('../../services/printer-recheck.service')
+      .then((m) => this.injector.get(m.PrinterRecheckService).start())
+      .catch(() => undefined);
   }
 
   async submit(): Promise<void> {
