@@ -59,7 +59,7 @@ test.describe('automatic printing without an accept button, to a kitchen printer
       expect(await orderNumbersSent(api, 'OLOAcceptOrder')).toEqual([]);
 
       kitchen.setState('ready');
-      const offer = toast(page, 'Kitchen printer is ready. Print the 1 order not printed?');
+      const offer = toast(page, 'Kitchen printer is ready. Print the order not printed?');
       await expect(offer).toBeVisible({ timeout: 25_000 });
       // Nothing prints before the touch, and a refilled printer released nothing it held.
       expect(kitchen.received).toEqual([]);

@@ -178,7 +178,7 @@ describe('PrinterRecheckService', () => {
     printers.state.set(KITCHEN, 'Ready');
     await tick();
     expect(toasts()[0]?.options.message).toBe(
-      'Kitchen printer is ready. Print the 1 order not printed?',
+      'Kitchen printer is ready. Print the order not printed?',
     );
     await toasts()[0]!.dismiss(undefined, 'cancel');
     await tick();

@@ -27,8 +27,8 @@ export function printerLabel(receiptTypes: readonly string[]): string {
 
 /** "Kitchen printer is ready. Print the 3 orders not printed?" */
 export function readyMessage(receiptTypes: readonly string[], orders: number): string {
-  const noun = orders === 1 ? 'order' : 'orders';
-  return `${printerLabel(receiptTypes)} is ready. Print the ${orders} ${noun} not printed?`;
+  const what = orders === 1 ? 'the order' : `the ${orders} orders`;
+  return `${printerLabel(receiptTypes)} is ready. Print ${what} not printed?`;
 }
 
 /**
