@@ -8,4 +8,5 @@ export const environment: Environment = {
   // The demo host serves the bridge on the app's own origin.
   deviceBridge: '/bridge',
   allowLoopbackHttp: true,
+  orderSafetyNetMs: 60_000,
 };

@@ -6,4 +6,5 @@ export const environment: Environment = {
   GoogleProjectID: '000000000000',
   deviceBridge: null,
   allowLoopbackHttp: true,
+  orderSafetyNetMs: 60_000,
 };

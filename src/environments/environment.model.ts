@@ -17,4 +17,9 @@ export interface Environment {
    * (localhost, *.localhost, 127.x.x.x). Only the demo build sets it.
    */
   allowLoopbackHttp: boolean;
+  /**
+   * While notices are enabled, the terminal fetches the unprocessed orders itself after this many
+   * milliseconds without a notice or an order fetch: a missed notice costs at most this long.
+   */
+  orderSafetyNetMs: number;
 }

@@ -7,4 +7,5 @@ export const environment: Environment = {
   GoogleProjectID: '000000000000',
   deviceBridge: null,
   allowLoopbackHttp: false,
+  orderSafetyNetMs: 60_000,
 };

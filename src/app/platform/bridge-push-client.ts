@@ -1,7 +1,7 @@
 import { resolveBridgeUrl } from './bridge-tcp-socket';
 import type { CredentialStore } from './credential-store';
 import type { PushClient } from './push-client';
-import { Handlers, PushData, readPushData } from './push-data';
+import { Handlers, PushChannelState, PushData, readPushData } from './push-data';
 
 /** The part of a browser WebSocket that the push channel uses. */
 export interface PushWebSocket {
@@ -149,6 +149,7 @@ export class BridgePushClient implements PushClient {
   private readonly newSecret: () => string;
   private readonly wakeUps: (now: () => void) => () => void;
   private readonly playerIDs = new Handlers<string>();
+  private readonly channelStates = new Handlers<PushChannelState>();
   private identity: Promise<Identity> | null = null;
   /** The identity once loaded, so that a reconnect need not wait for a promise. */
   private current: Identity | null = null;
@@ -198,6 +199,11 @@ export class BridgePushClient implements PushClient {
   /** The ID is made once and kept; a new one only when the bridge says the old one is not ours. */
   onPlayerIDChange(handler: (id: string) => void): () => void {
     return this.playerIDs.add(handler);
+  }
+
+  /** `open` once a subscription is taken; `closed` when the socket goes; `replaced` on 4001. */
+  onChannelState(handler: (state: PushChannelState) => void): () => void {
+    return this.channelStates.add(handler);
   }
 
   /** Closes the channel for good. */
@@ -286,6 +292,7 @@ export class BridgePushClient implements PushClient {
         if (frame['playerID'] !== playerID) return;
         this.failures = 0;
         this.everSubscribed = true;
+        this.channelStates.emit('open');
         if (this.lost) {
           this.lost = false;
           this.received.emit(MISSED_NOTICES);
@@ -302,7 +309,11 @@ export class BridgePushClient implements PushClient {
       if (this.everSubscribed) this.lost = true;
       // Another page of this browser has taken the tablet's notices: taking them back would only
       // push it off in turn, so this one stays quiet.
-      if (event.code === REPLACED_CLOSE_CODE) return;
+      if (event.code === REPLACED_CLOSE_CODE) {
+        this.channelStates.emit('replaced');
+        return;
+      }
+      this.channelStates.emit('closed');
       if (event.code === NOT_YOURS_CLOSE_CODE) {
         // The bridge knows this ID under another secret (ours was lost): a new pair, which the
         // app registers with the back office again.

@@ -6,7 +6,7 @@ import type {
   PushSubscriptionChangedState,
 } from 'onesignal-cordova-plugin';
 import type { PushClient } from './push-client';
-import { Handlers, PushData, readPushData } from './push-data';
+import { Handlers, PushChannelState, PushData, readPushData } from './push-data';
 
 /** What the client reads of a notice. */
 export type OneSignalNotice = Pick<OSNotification, 'additionalData'>;
@@ -53,6 +53,7 @@ export class OneSignalPushClient implements PushClient {
   private readonly received = new Handlers<PushData>();
   private readonly touched = new Handlers<PushData>();
   private readonly playerIDs = new Handlers<string>();
+  private readonly channelStates = new Handlers<PushChannelState>();
   private started = false;
 
   constructor(private readonly plugin: () => OneSignalApi | undefined = shellPlugin) {}
@@ -94,5 +95,9 @@ export class OneSignalPushClient implements PushClient {
 
   onPlayerIDChange(handler: (id: string) => void): () => void {
     return this.playerIDs.add(handler);
+  }
+
+  onChannelState(handler: (state: PushChannelState) => void): () => void {
+    return this.channelStates.add(handler);
   }
 }

@@ -4,6 +4,7 @@ import {
   Handlers,
   LazyPushClient,
   PUSH_CLIENT,
+  PushChannelState,
   PushClient,
   PushData,
   readPushData,
@@ -36,6 +37,7 @@ class FakeClient implements PushClient {
   readonly received = new Handlers<PushData>();
   readonly touched = new Handlers<PushData>();
   readonly ids = new Handlers<string>();
+  readonly channelStates = new Handlers<PushChannelState>();
   readonly started: string[] = [];
 
   async initialize(appId: string, googleProjectId: string | null): Promise<void> {
@@ -52,6 +54,9 @@ class FakeClient implements PushClient {
   }
   onPlayerIDChange(handler: (id: string) => void) {
     return this.ids.add(handler);
+  }
+  onChannelState(handler: (state: PushChannelState) => void) {
+    return this.channelStates.add(handler);
   }
 }
 

@@ -2,10 +2,10 @@ import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { CREDENTIAL_STORE } from './credential-store';
 import { DEVICE_BRIDGE } from './device-bridge';
 import { PLATFORM_INFO } from './platform-info';
-import { Handlers, PushData } from './push-data';
+import { Handlers, PushChannelState, PushData } from './push-data';
 
 export { Handlers, readPushData } from './push-data';
-export type { PushData } from './push-data';
+export type { PushChannelState, PushData } from './push-data';
 
 /**
  * The push service's device client. Handlers may be added before `initialize`; each returns a
@@ -25,6 +25,11 @@ export interface PushClient {
   getPlayerID(): Promise<string | null>;
   /** The user ID once it is given or changes. */
   onPlayerIDChange(handler: (id: string) => void): () => void;
+  /**
+   * Each change of the channel's state, where the client can tell it; a client that cannot never
+   * calls the handler.
+   */
+  onChannelState(handler: (state: PushChannelState) => void): () => void;
 }
 
 /**
@@ -36,6 +41,7 @@ export class LazyPushClient implements PushClient {
   private readonly received = new Handlers<PushData>();
   private readonly touched = new Handlers<PushData>();
   private readonly playerIDs = new Handlers<string>();
+  private readonly channelStates = new Handlers<PushChannelState>();
   private client: Promise<PushClient> | null = null;
 
   constructor(private readonly load: () => Promise<PushClient>) {}
@@ -60,12 +66,17 @@ export class LazyPushClient implements PushClient {
     return this.playerIDs.add(handler);
   }
 
+  onChannelState(handler: (state: PushChannelState) => void): () => void {
+    return this.channelStates.add(handler);
+  }
+
   private real(): Promise<PushClient> {
     if (this.client) return this.client;
     const loading = this.load().then((client) => {
       client.onReceived((data) => this.received.emit(data));
       client.onTouched((data) => this.touched.emit(data));
       client.onPlayerIDChange((id) => this.playerIDs.emit(id));
+      client.onChannelState((state) => this.channelStates.emit(state));
       return client;
     });
     // A failed fetch is tried again next time.

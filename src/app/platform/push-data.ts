@@ -19,6 +19,13 @@ export function readPushData(additionalData: unknown): PushData {
   return data;
 }
 
+/**
+ * How the channel to the push service stands, where the client can tell: `open` (subscribed and
+ * heard from), `closed` (lost, or not subscribed yet after a start), `replaced` (another window of
+ * this device took the notices; this one stays quiet).
+ */
+export type PushChannelState = 'open' | 'closed' | 'replaced';
+
 /** A set of handlers, each called in turn; one that throws does not keep the others from it. */
 export class Handlers<T> {
   private readonly list = new Set<(value: T) => void>();

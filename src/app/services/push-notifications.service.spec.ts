@@ -7,7 +7,13 @@ import { Outcome } from '../models/base.model';
 import { storableSetupData } from '../models/setup-data.model';
 import { APP_LIFECYCLE, AppLifecycle, KEY_VALUE_STORE, PLATFORM_INFO } from '../platform';
 import { AUDIO_PLAYER, AudioPlayer } from '../platform/audio-player';
-import { Handlers, PUSH_CLIENT, PushClient, PushData } from '../platform/push-client';
+import {
+  Handlers,
+  PUSH_CLIENT,
+  PushChannelState,
+  PushClient,
+  PushData,
+} from '../platform/push-client';
 import { FakeOverlays, FakeToastController, MemoryStore, settle, SETUP_RECORD } from '../testing';
 import { AlertService } from './alert.service';
 import { REPEAT_MS } from './audio.service';
@@ -71,6 +77,7 @@ class FakePushClient implements PushClient {
   readonly received = new Handlers<PushData>();
   readonly touched = new Handlers<PushData>();
   readonly ids = new Handlers<string>();
+  readonly channelStates = new Handlers<PushChannelState>();
   readonly started: string[] = [];
   registrations = 0;
   playerID: string | null = 'player-A';
@@ -93,6 +100,9 @@ class FakePushClient implements PushClient {
   }
   onPlayerIDChange(handler: (id: string) => void) {
     return this.ids.add(handler);
+  }
+  onChannelState(handler: (state: PushChannelState) => void) {
+    return this.channelStates.add(handler);
   }
 }
 

@@ -1,11 +1,11 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { asReply, BaseModel, convertFlagToBool } from '../models/base.model';
 import { parseSetupData, storableSetupData } from '../models/setup-data.model';
 import { APP_LIFECYCLE, KEY_VALUE_STORE, PLATFORM_INFO } from '../platform';
-import { PUSH_CLIENT, PushData } from '../platform/push-client';
+import { PUSH_CLIENT, PushChannelState, PushData } from '../platform/push-client';
 import { AlertService } from './alert.service';
 import { AudioAssetEnum, AudioService, NotificationActionEnum } from './audio.service';
 import { ClientService, SETUP_RECORD_KEY } from './client.service';
@@ -59,6 +59,12 @@ export class PushNotificationsService {
   isInitialized = false;
   /** False while the app is in the background. */
   isAppActive = true;
+  private readonly channel = signal<PushChannelState | null>(null);
+  /**
+   * How the push channel stands, as the push client last said; null until it says (a client that
+   * cannot tell never does).
+   */
+  readonly channelState = this.channel.asReadonly();
   /** The new-orders toast on screen, or null (also while it is still being made). */
   newOrdersToast: NewOrdersToast | null = null;
 
@@ -96,6 +102,7 @@ export class PushNotificationsService {
       client.onPlayerIDChange((id) => {
         if (id !== this.acceptedPlayerID) void this.setPlayerID(id);
       });
+      client.onChannelState((state) => this.channel.set(state));
     }
     const googleProjectId = this.platformInfo.isAndroid ? environment.GoogleProjectID : null;
     try {
