@@ -156,9 +156,16 @@ export class PushNotificationsService {
     }
     if (service.orders.length > 0) void service.getNewOrders();
     else void service.getAllOrders(true, true);
+    await this.alertNewOrders();
+  }
+
+  /**
+   * The alert of new orders, as a new-orders notice received in use gives it: the toast, or the
+   * sound once more while one is on screen (unless a continuous alert is sounding already).
+   */
+  async alertNewOrders(): Promise<void> {
     if (this.newOrdersToastRequested) {
-      // A continuous alert is sounding already.
-      if (!service.enableContinuousAlert) this.audio.playOnce(AudioAssetEnum.NewOrders);
+      if (!this.onlineOrdering.enableContinuousAlert) this.audio.playOnce(AudioAssetEnum.NewOrders);
       return;
     }
     await this.showNewOrdersToast(!this.router.url.includes('online-ordering'));
