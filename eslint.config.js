@@ -8,6 +8,7 @@ module.exports = tseslint.config(
     ignores: [
       'www/',
       'www-demo/',
+      'www-watch/',
       'bench/.out/',
       '.angular/',
       'test-results/',

@@ -20,6 +20,10 @@ const BENCH_TIMEOUT_MS = 20 * 60_000;
 const BUILDS = [
   { what: 'the app, production build (www/)', args: ['ng', 'build'] },
   { what: 'the app, demo build (www-demo/)', args: ['ng', 'build', '--configuration', 'demo'] },
+  {
+    what: 'the app, demo build with a 5 s safety net (www-watch/)',
+    args: ['ng', 'build', '--configuration', 'watch'],
+  },
   { what: 'the bare Ionic tabs app (bench/.out/bare-tabs/)', args: ['ng', 'build', 'bare-tabs'] },
   { what: 'the bare Ionic list (bench/.out/bare-list/)', args: ['ng', 'build', 'bare-list'] },
 ];

@@ -16,6 +16,8 @@ const STEPS = [
   { name: 'unit tests', command: 'npm', args: ['run', 'test:unit'] },
   { name: 'server tests', command: 'npm', args: ['run', 'test:server'] },
   { name: 'demo build', command: 'npm', args: ['run', 'build:demo'] },
+  // The same app with a 5 s safety-net period, for the browser tests of the order watch.
+  { name: 'demo build, short safety net', command: 'npm', args: ['run', 'build:demo-watch'] },
   { name: 'browser tests', command: 'npm', args: ['run', 'test:e2e'] },
 ];
 
