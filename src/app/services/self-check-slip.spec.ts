@@ -62,9 +62,7 @@ describe('createSelfCheckSlip', () => {
         Array.from(c),
       );
     expect(lines('Bar\x1b@\x1dV\x01')).toContainEqual(centred('Tablet: Bar?@?V?'));
-    expect(lines('  ').some((line) => String.fromCharCode(...line).includes('Tablet'))).toBe(
-      false,
-    );
+    expect(lines('  ').some((line) => String.fromCharCode(...line).includes('Tablet'))).toBe(false);
   });
 });
 
