@@ -28,6 +28,10 @@ export const routes: Routes = [
     path: 'printers',
     loadComponent: () => import('./pages/printers/printers.page').then((m) => m.PrintersPage),
   },
+  {
+    path: 'self-check',
+    loadComponent: () => import('./pages/self-check/self-check.page').then((m) => m.SelfCheckPage),
+  },
 ];
 
 @NgModule({

@@ -198,6 +198,21 @@ describe('HttpService', () => {
       ]);
       expect(seen).toEqual({ replies: [], completed: true });
     });
+
+    it('shows no alert for a caller that reports failures itself, with or without endpoint', async () => {
+      const ended: boolean[] = [];
+      http.post({ method: 'GetStoreDetails' }, false, false).subscribe({
+        complete: () => ended.push(true),
+      });
+      transport.last.fail(500, 'Internal Server Error');
+      http.setUrl(null);
+      http.post({ method: 'GetStoreDetails' }, false, false).subscribe({
+        complete: () => ended.push(true),
+      });
+      await tick();
+      expect(ended).toEqual([true, true]);
+      expect(overlays.alertController.shown).toEqual([]);
+    });
   });
 
   describe('loading indicator', () => {

@@ -84,10 +84,11 @@ export class HttpService {
   /**
    * Sends the base data followed by `additionalData` (whose fields win). The body is built now, so
    * a later change of clerk or terminal affects only later requests. Emits the reply at most once;
-   * after an HTTP failure it has shown its alert and completes without a reply.
+   * after an HTTP failure it has shown its alert (unless `alertOnFailure` is false: a caller that
+   * reports the failure itself) and completes without a reply.
    */
-  post(additionalData: RequestData, showLoader = true): Observable<unknown> {
-    return this.executeRequest({ ...this.baseData, ...additionalData }, showLoader);
+  post(additionalData: RequestData, showLoader = true, alertOnFailure = true): Observable<unknown> {
+    return this.executeRequest({ ...this.baseData, ...additionalData }, showLoader, alertOnFailure);
   }
 
   /** The same without base data: only the enrolment request goes this way. */
@@ -95,7 +96,11 @@ export class HttpService {
     return this.executeRequest({ ...data }, showLoader);
   }
 
-  private executeRequest(data: RequestData, showLoader: boolean): Observable<unknown> {
+  private executeRequest(
+    data: RequestData,
+    showLoader: boolean,
+    alertOnFailure = true,
+  ): Observable<unknown> {
     // Sent at once, whether or not anyone listens yet; the reply is kept for a late listener.
     const reply = new ReplaySubject<unknown>(1);
     if (showLoader) this.beginRequest();
@@ -107,7 +112,8 @@ export class HttpService {
     };
     const url = this.url;
     if (url === null) {
-      this.handleError(new HttpTransportError(0, '', 'No back-office address is set.'));
+      if (alertOnFailure)
+        this.handleError(new HttpTransportError(0, '', 'No back-office address is set.'));
       end();
       reply.complete();
       return reply.asObservable();
@@ -119,7 +125,7 @@ export class HttpService {
         reply.complete();
       },
       error: (error: unknown) => {
-        this.handleError(error);
+        if (alertOnFailure) this.handleError(error);
         end();
         reply.complete();
       },

@@ -8,7 +8,7 @@ import { OnlineOrderingService } from '../../services/online-ordering.service';
 import { OverlayService } from '../../services/overlay.service';
 import { PushNotificationsService } from '../../services/push-notifications.service';
 import { SettingsService } from '../../services/settings.service';
-import { textOf, until } from '../../testing';
+import { FakeOverlays, textOf, until } from '../../testing';
 import {
   OnlineOrderingSettingsComponent,
   timeoutMinutes,
@@ -34,6 +34,8 @@ describe('Online Ordering Settings', () => {
   let questions: string[][];
   let answer: (yes: boolean) => void;
   let olo: { actionTimeout: number };
+  let navigateForward: ReturnType<typeof vi.fn>;
+  let overlays: FakeOverlays;
 
   function providers(enableOLO = true) {
     isPushEnabled = signal(false);
@@ -43,6 +45,8 @@ describe('Online Ordering Settings', () => {
     });
     questions = [];
     olo = { actionTimeout: Number.NaN };
+    navigateForward = vi.fn(() => Promise.resolve(true));
+    overlays = new FakeOverlays();
     return [
       { provide: PushNotificationsService, useValue: { isPushEnabled, setPushState } },
       { provide: OnlineOrderingService, useValue: olo },
@@ -61,8 +65,8 @@ describe('Online Ordering Settings', () => {
         useValue: { menuEnabled: signal(true), menuBlurred: signal(false) },
       },
       { provide: SettingsService, useValue: {} },
-      { provide: NavController, useValue: {} },
-      { provide: OverlayService, useValue: {} },
+      { provide: NavController, useValue: { navigateForward } },
+      { provide: OverlayService, useValue: overlays },
     ];
   }
 
@@ -155,4 +159,31 @@ describe('Online Ordering Settings', () => {
     else await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown()).toEqual(headings);
   });
+
+  it.each([
+    [true, 'Online Ordering Settings'],
+    [false, 'Printer Settings'],
+  ])(
+    'with online ordering %s, "Self-check" is in the group %j and opens its page',
+    async (o, group) => {
+      TestBed.configureTestingModule({ providers: providers(o) });
+      const content = document.createElement('div');
+      content.id = 'main-content';
+      document.body.append(content);
+      onTestFinished(() => content.remove());
+      const fixture = TestBed.createComponent(SideMenuComponent);
+      await fixture.whenStable();
+      const el: HTMLElement = fixture.nativeElement;
+      const entries = () => Array.from(el.querySelectorAll<HTMLElement>('.self-check'));
+      await until(() => entries().length > 0, 'the self-check entry');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(entries()).toHaveLength(1);
+      const entry = entries()[0];
+      expect(textOf(entry.closest('ion-list')?.querySelector('ion-list-header'))).toBe(group);
+      expect(entry.hasAttribute('detail')).toBe(true);
+      entry.click();
+      await until(() => overlays.menuController.closeCalls === 1, 'the menu closing');
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/self-check');
+    },
+  );
 });

@@ -4,8 +4,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../services/alert.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { OverlayService } from '../../services/overlay.service';
 import { PushNotificationsService } from '../../services/push-notifications.service';
 
 /** The minutes shown for a time-out in seconds; null when there is none (NaN or 0). */
@@ -15,7 +17,8 @@ export function timeoutMinutes(seconds: number): number | null {
 
 /**
  * The side menu's "Online Ordering Settings" group, for a store with online ordering: switching
- * this tablet's notices, and the configured time-out after which orders are ignored.
+ * this tablet's notices, the configured time-out after which orders are ignored, and the
+ * self-check before a shift.
  */
 @Component({
   selector: 'app-online-ordering-settings',
@@ -36,6 +39,9 @@ export function timeoutMinutes(seconds: number): number | null {
           <ion-note slot="end">{{ shown }} min.</ion-note>
         </ion-item>
       }
+      <ion-item button detail class="self-check" (click)="goToSelfCheck()">
+        <ion-label>Self-check</ion-label>
+      </ion-item>
     </ion-list>
   `,
   styles: `
@@ -54,6 +60,8 @@ export class OnlineOrderingSettingsComponent {
   private readonly push = inject(PushNotificationsService);
   private readonly onlineOrdering = inject(OnlineOrderingService);
   private readonly alertService = inject(AlertService);
+  private readonly navController = inject(NavController);
+  private readonly overlays = inject(OverlayService);
 
   protected readonly isPushEnabled = this.push.isPushEnabled;
   private asking = false;
@@ -82,5 +90,11 @@ export class OnlineOrderingSettingsComponent {
     } finally {
       this.asking = false;
     }
+  }
+
+  /** "Self-check": the self-check page, above the current one. */
+  async goToSelfCheck(): Promise<void> {
+    await this.navController.navigateForward('/self-check');
+    await (await this.overlays.menus()).close();
   }
 }

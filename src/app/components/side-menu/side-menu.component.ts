@@ -48,8 +48,17 @@ export class SideMenuComponent {
   }
 
   /** "View printers": the printers page, above the current one. */
-  async goToPrinters(): Promise<void> {
-    await this.navController.navigateForward('/printers');
+  goToPrinters(): Promise<void> {
+    return this.goTo('/printers');
+  }
+
+  /** "Self-check" of a store without online ordering (the online ordering group has its own). */
+  goToSelfCheck(): Promise<void> {
+    return this.goTo('/self-check');
+  }
+
+  private async goTo(path: string): Promise<void> {
+    await this.navController.navigateForward(path);
     await (await this.overlays.menus()).close();
   }
 }
