@@ -473,6 +473,20 @@ describe('PrintService', () => {
       expect(service.isPrinting()).toBe(false);
     });
 
+    it('quiet, shows neither the alert of a failure nor the toast of a success', async () => {
+      setUp();
+      const refused = 'connect ECONNREFUSED 127.0.0.1:9102';
+      sockets.answers.set(9102, { refuse: refused });
+      const failing = service.printQueueOutcome([job(9102, '', [1])], { quiet: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(failing).resolves.toMatchObject({ printedJobs: 0, failure: refused });
+      const printing = service.printQueueOutcome([job(9100, '', [2])], { quiet: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(printing).resolves.toMatchObject({ printedJobs: 1, failure: null });
+      expect(alerts()).toEqual([]);
+      expect(toasts()).toEqual([]);
+    });
+
     it('starts a run asked for during another when that one has finished, never interleaving', async () => {
       setUp();
       const first = service.printQueue([job(9100, '1', [1]), job(9101, '1', [2])]);

@@ -89,6 +89,8 @@ export interface PrintRunOptions {
    * printer out of paper need not hold up the kitchen's tickets. Without it, the run stops.
    */
   skipFailedPrinter?: boolean;
+  /** No alert and no toast: the caller shows the outcome in its own way. */
+  quiet?: boolean;
 }
 
 /** How a run ended, job by job. */
@@ -343,17 +345,19 @@ export class PrintService {
     if (first) {
       // One alert for the run, naming each printer's failure once.
       const message = [...new Set([...failed.values()].map((f) => f.message))].join(' <br/> ');
-      void this.alertService.showAlert('Error', message);
-      if (warning !== '') this.alertService.showToast(warning, WARNING_TOAST_MS, 'warning');
+      if (!options.quiet) {
+        void this.alertService.showAlert('Error', message);
+        if (warning !== '') this.alertService.showToast(warning, WARNING_TOAST_MS, 'warning');
+      }
       return { printedJobs, jobs, printed, failure: message, problem: first.problem };
     }
-    if (warning !== '') {
+    if (!options.quiet && warning !== '') {
       this.alertService.showToast(
         `${PRINTED_MESSAGE} <br/> ${warning}`,
         WARNING_TOAST_MS,
         'warning',
       );
-    } else if (queue.length > 0) {
+    } else if (!options.quiet && queue.length > 0) {
       this.alertService.showToast(PRINTED_MESSAGE, 3000, 'secondary');
     }
     return { printedJobs: jobs.length, jobs, printed, failure: null, problem: null };

@@ -259,9 +259,11 @@ export class SelfCheckService {
       formatDatetime(new Date(), this.settings.timeFormat()),
       this.encoder,
     );
-    const outcome = await this.printService.printQueueOutcome([
-      new PrinterQueueItemModel(printer.ipAddress, printer.port, '', slip),
-    ]);
+    // The line below says how it went: no toast or alert over the page.
+    const outcome = await this.printService.printQueueOutcome(
+      [new PrinterQueueItemModel(printer.ipAddress, printer.port, '', slip)],
+      { quiet: true },
+    );
     if (outcome.failure !== null) {
       return failed(
         `The slip did not print: ${plain(outcome.failure)}`,
