@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Where the app host takes the demo stack's own switches. */
 export const BACKOFFICE_HOOK_PATH = '/__test/backoffice';
@@ -16,6 +16,23 @@ const switchSchema = (name: string) =>
     required: [name],
     properties: { [name]: { type: 'boolean' } },
   }) as const;
+
+/**
+ * The app host's validator drops fields a schema does not name; a switch with a field it does not
+ * know is refused instead, before that.
+ */
+const onlyField =
+  (name: string) =>
+  async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const body: unknown = request.body;
+    if (
+      typeof body === 'object' &&
+      body !== null &&
+      Object.keys(body).some((key) => key !== name)
+    ) {
+      await reply.code(400).send({ message: `The body takes "${name}" alone.` });
+    }
+  };
 
 /** A switch is a few bytes; nothing bigger is read. */
 const BODY_LIMIT = 1024;
@@ -41,7 +58,11 @@ export function registerStackTestHooks(
   };
   app.put<{ Body: { running: boolean } }>(
     BACKOFFICE_HOOK_PATH,
-    { bodyLimit: BODY_LIMIT, schema: { body: switchSchema('running') } },
+    {
+      bodyLimit: BODY_LIMIT,
+      preValidation: onlyField('running'),
+      schema: { body: switchSchema('running') },
+    },
     async (request) => {
       await ready().setBackofficeRunning(request.body.running);
       return { running: request.body.running };
@@ -49,7 +70,11 @@ export function registerStackTestHooks(
   );
   app.put<{ Body: { accepting: boolean } }>(
     BRIDGE_PUSH_HOOK_PATH,
-    { bodyLimit: BODY_LIMIT, schema: { body: switchSchema('accepting') } },
+    {
+      bodyLimit: BODY_LIMIT,
+      preValidation: onlyField('accepting'),
+      schema: { body: switchSchema('accepting') },
+    },
     async (request) => {
       await ready().setPushChannelAccepting(request.body.accepting);
       return { accepting: request.body.accepting };
