@@ -69,6 +69,8 @@ export interface DemoStackOptions {
    * office's *.localhost), on their own ports; any other Host gets a 421.
    */
   allowedHostNames?: string[];
+  /** Time between the push channel's pings; default 15 s. */
+  pushPingIntervalMs?: number;
   /**
    * Runs the back office in a child process of its own, as `npm start` does, so that its work
    * never holds up the app host; needs a database file, which the pages of the app host open
@@ -252,6 +254,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       allowedOrigins,
       hostCheck: appHostCheck,
       pushBindingsFile: opts.pushBindingsFile,
+      pushPingIntervalMs: opts.pushPingIntervalMs,
       allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
       ownPorts: [
         { port: appPort, owner: 'the app host' },
