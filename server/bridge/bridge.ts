@@ -74,9 +74,9 @@ export interface BridgeOptions {
 
 export interface Bridge {
   /**
-   * Sends a notice to the push socket subscribed with `playerID`; gives how many sockets got it
-   * (0 when that tablet is not connected: the notice is dropped, as the push service drops what
-   * it cannot deliver).
+   * Sends a notice to the push socket subscribed with `playerID`; gives how many live sockets got
+   * it (0 when that tablet is not connected: the notice is dropped, as the push service drops what
+   * it cannot deliver; 0 too when its socket has not answered the last ping).
    */
   deliverPush(playerID: string, notice: PushNotice): number;
   /**

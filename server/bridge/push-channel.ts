@@ -49,7 +49,10 @@ export interface PushChannelOptions {
 export interface PushChannel {
   /** Takes an upgrade the bridge has already checked (path and Origin). */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Sends a notice to the socket of `playerID`; gives 1 when it went out, 0 when none is open. */
+  /**
+   * Sends a notice to the socket of `playerID`; gives 1 when that socket answered the last ping,
+   * 0 when none is open or it has not answered (sent all the same, but maybe to a dead peer).
+   */
   deliver(playerID: string, notice: PushNotice): number;
   /** Whether it takes new sockets; the bridge answers an upgrade with a 503 while it does not. */
   readonly accepting: boolean;
