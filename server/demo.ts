@@ -8,9 +8,16 @@ import { registerOutboxPage } from './backoffice/outbox-page.ts';
 import { DEMO } from './backoffice/seed.ts';
 import { allowedHostsFromEnv, attachBridge, type Bridge } from './bridge/index.ts';
 import { buildAppHost } from './lib/app-host.ts';
+import { gateConnections, type ConnectionGate } from './lib/connection-gate.ts';
 import { allowedHostNamesFromEnv, hostCheck } from './lib/host-check.ts';
 import type { PushSender } from './lib/push.ts';
 import { readPort } from './lib/ports.ts';
+import {
+  BACKOFFICE_HOOK_PATH,
+  BRIDGE_PUSH_HOOK_PATH,
+  registerStackTestHooks,
+  type StackSwitches,
+} from './lib/stack-test-hooks.ts';
 import {
   registerPrinterTestHooks,
   registerPrinterViewer,
@@ -37,8 +44,9 @@ export interface DemoStackOptions {
    */
   pushBindingsFile?: string;
   /**
-   * The back office's /__test/ routes (faults, request log, reset), and the app host's
-   * /__test/printers (each printer's state and fault); default false.
+   * The back office's /__test/ routes (faults, request log, reset, the push sender's switch), and
+   * the app host's /__test/printers (each printer's state and fault), /__test/backoffice and
+   * /__test/bridge/push (the switches of `DemoStack`); default false.
    */
   testHooks?: boolean;
   /** The built app; default www-demo at the top of the repository. */
@@ -61,6 +69,8 @@ export interface DemoStackOptions {
    * office's *.localhost), on their own ports; any other Host gets a 421.
    */
   allowedHostNames?: string[];
+  /** Time between the push channel's pings; default 15 s. */
+  pushPingIntervalMs?: number;
   /**
    * Runs the back office in a child process of its own, as `npm start` does, so that its work
    * never holds up the app host; needs a database file, which the pages of the app host open
@@ -86,6 +96,17 @@ export interface DemoStack {
   customerPageUrl: string;
   /** Settles when a part of the stack that runs in a process of its own stops by itself. */
   failed: Promise<Error>;
+  /**
+   * false: every connection to the back office's port is dropped at once, kept-alive ones too,
+   * as from a back office that is down (its data stays), and the customer page's orders go
+   * unnoticed; true: it answers again. Resolves once the switch holds.
+   */
+  setBackofficeRunning(running: boolean): Promise<void>;
+  /**
+   * false: the bridge closes every push socket (code 1012) and refuses new ones with a 503;
+   * true: it takes them again. Resolves once the sockets have gone.
+   */
+  setPushChannelAccepting(accepting: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -146,6 +167,17 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
   // The back office's push service is the bridge's push channel, attached last; a notice of an
   // order placed before that reaches nobody, as a tablet not yet connected.
   const pushSender: PushSender = (playerID, notice) => bridge?.deliverPush(playerID, notice) ?? 0;
+  // The customer page places orders beside the back office, and follows its switches: no notice
+  // while its push sender is off or while it is "down".
+  let pushSenderOn = true;
+  let backofficeRunning = true;
+  const customerPushSender: PushSender = (playerID, notice) =>
+    pushSenderOn && backofficeRunning ? pushSender(playerID, notice) : 0;
+  const followPushSender = (enabled: boolean): void => {
+    pushSenderOn = enabled;
+  };
+  let backofficeGate: ConnectionGate | undefined;
+  let switches: StackSwitches | undefined;
   const extraNames = opts.allowedHostNames ?? [];
   const appHostCheck = hostCheck({ extraNames });
   try {
@@ -155,6 +187,8 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
         BRIDGE_PATH,
         PRINTERS_PAGE_PATH,
         PRINTER_HOOKS_PATH,
+        BACKOFFICE_HOOK_PATH,
+        BRIDGE_PUSH_HOOK_PATH,
         OUTBOX_PAGE_PATH,
         CUSTOMER_PAGE_PATH,
       ],
@@ -162,10 +196,16 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       hostCheck: appHostCheck,
       extraRoutes: (app) => {
         registerPrinterViewer(app, printers, { path: PRINTERS_PAGE_PATH });
-        if (opts.testHooks) registerPrinterTestHooks(app, printers);
+        if (opts.testHooks) {
+          registerPrinterTestHooks(app, printers);
+          registerStackTestHooks(app, () => switches);
+        }
         // The back office starts after the app host, which it needs the origin of.
         registerOutboxPage(app, () => pagesDb, { path: OUTBOX_PAGE_PATH });
-        registerCustomerPage(app, () => pagesDb, { path: CUSTOMER_PAGE_PATH, pushSender });
+        registerCustomerPage(app, () => pagesDb, {
+          path: CUSTOMER_PAGE_PATH,
+          pushSender: customerPushSender,
+        });
       },
     });
     const appPort = await listen(appHost, opts.appPort ?? 0, 'app');
@@ -187,6 +227,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
           logger: opts.logger ?? false,
         },
         pushSender,
+        followPushSender,
       );
       backofficePort = backofficeProcess.port;
       // After the back office has made and seeded the file.
@@ -198,8 +239,10 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
         testHooks: opts.testHooks ?? false,
         logger: opts.logger,
         pushSender,
+        onPushSenderSwitch: followPushSender,
         allowedHostNames: extraNames,
       });
+      backofficeGate = gateConnections(backoffice.server);
       backofficePort = await listen(backoffice, opts.backofficePort ?? 0, 'back office');
       pagesDb = backoffice.db;
     }
@@ -211,6 +254,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       allowedOrigins,
       hostCheck: appHostCheck,
       pushBindingsFile: opts.pushBindingsFile,
+      pushPingIntervalMs: opts.pushPingIntervalMs,
       allowedHosts: opts.bridgeAllowedHosts ?? printers.map((printer) => `${HOST}:${printer.port}`),
       ownPorts: [
         { port: appPort, owner: 'the app host' },
@@ -218,6 +262,16 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       ],
     });
     const ownDb = backofficeProcess ? pagesDb : undefined;
+    const pushBridge = bridge;
+    const ownProcess = backofficeProcess;
+    switches = {
+      async setBackofficeRunning(running) {
+        backofficeRunning = running;
+        if (ownProcess) await ownProcess.setRunning(running);
+        else backofficeGate?.setOpen(running);
+      },
+      setPushChannelAccepting: (accepting) => pushBridge.setPushAccepting(accepting),
+    };
     const stopping = [bridge, appHost, backoffice ?? backofficeProcess, ...printers];
     let closed: Promise<void> | undefined;
     return {
@@ -231,6 +285,7 @@ export async function startDemoStack(opts: DemoStackOptions = {}): Promise<DemoS
       outboxPageUrl: `http://localhost:${appPort}${OUTBOX_PAGE_PATH}`,
       customerPageUrl: `http://localhost:${appPort}${CUSTOMER_PAGE_PATH}`,
       failed: backofficeProcess?.exited ?? new Promise<Error>(() => undefined),
+      ...switches,
       close() {
         // The bridge first, so that no relay outlives the printers it talks to.
         closed ??= Promise.all(stopping.map((server) => server?.close())).then(() => {

@@ -22,6 +22,11 @@ export interface BackofficeOptions {
    */
   pushSender?: PushSender;
   /**
+   * Told when the test hooks switch the push sender off or on, before the hook answers: the
+   * demo's customer page, which places orders beside the back office, follows the same switch.
+   */
+  onPushSenderSwitch?: (enabled: boolean) => void | Promise<void>;
+  /**
    * Host names it answers to beside localhost, 127.0.0.1, [::1] and the names under .localhost
    * (with its own port); any other Host gets a 421.
    */
@@ -34,6 +39,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The push service the notices go through, or null when there is none. */
     pushSender: PushSender | null;
+    /**
+     * What the notices of placed, cancelled and removed orders go through: the push sender, or
+     * while it is switched off one that reaches nobody (so each is recorded sent to none);
+     * undefined without a push sender (notices are kept unsent).
+     */
+    orderPushSender(): PushSender | undefined;
+    readonly pushSenderEnabled: boolean;
+    setPushSenderEnabled(enabled: boolean): Promise<void>;
   }
 }
 
@@ -52,6 +65,20 @@ export async function buildBackoffice(opts: BackofficeOptions = {}): Promise<Fas
   await app.register(hostCheckPlugin, { extraNames: opts.allowedHostNames ?? [] });
   await app.register(dbPlugin, { file: opts.dbFile ?? ':memory:' });
   app.decorate('pushSender', opts.pushSender ?? null);
+  let pushSenderOn = true;
+  // A push service that loses every notice: what a late or dead service looks like to a tablet.
+  const reachesNobody: PushSender = () => 0;
+  app.decorate('orderPushSender', () => {
+    if (app.pushSender === null) return undefined;
+    return pushSenderOn ? app.pushSender : reachesNobody;
+  });
+  app.decorate('pushSenderEnabled', {
+    getter: () => pushSenderOn,
+  });
+  app.decorate('setPushSenderEnabled', async (enabled: boolean) => {
+    pushSenderOn = enabled;
+    await opts.onPushSenderSwitch?.(enabled);
+  });
   await app.register(corsPlugin, { origins: opts.allowedOrigins ?? [] });
   if (opts.testHooks) {
     await app.register(testHooksPlugin);

@@ -166,6 +166,95 @@ describe('the back office in a process of its own', () => {
     }
   });
 
+  it('records a notice no live socket got as sent to none, and follows the push sender switch', async () => {
+    const stack = await startDemoStack({
+      appDir: dir,
+      dbFile: join(dir, 'backoffice.sqlite'),
+      backofficeProcess: true,
+      testHooks: true,
+    });
+    try {
+      const api = async (body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+        const res = await fetch(`${stack.backofficeUrl}${API_PATH}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return objectField(await res.json());
+      };
+      const enrolled = await api(enrolment());
+      const base = {
+        api_key: enrolled['api_key'],
+        groupNumber: DEMO.groupNumber,
+        merchantID: DEMO.merchantID,
+        terminalID: 1,
+        clerkID: '',
+      };
+      const playerID = crypto.randomUUID();
+      const tabletID = enrolled['tabletID'];
+      for (const fields of [
+        { method: 'OLOCapturePlayerID', playerID, tabletID },
+        { method: 'OLOEnablePush', tabletID, enablePush: '1' },
+      ]) {
+        expect(await api({ ...base, ...fields })).toMatchObject({ status: '1' });
+      }
+      const hook = (method: string, path: string, body?: unknown) =>
+        fetch(`${stack.backofficeUrl}${path}`, {
+          method,
+          headers: { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const place = async () =>
+        Number(objectField(await (await hook('POST', '/__test/olo/orders', {})).json())['orderID']);
+      const html = await (await fetch(stack.customerPageUrl)).text();
+      const csrf = /name="_csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+      const placeAsCustomer = async () => {
+        const placed = await fetch(`${stack.customerPageUrl}/place`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: stack.appUrl },
+          body: new URLSearchParams({ _csrf: csrf, kind: 'P' }).toString(),
+        });
+        const shown = await (
+          await fetch(new URL(String(placed.headers.get('location')), stack.appUrl))
+        ).text();
+        return Number(/Order (\d+) placed\./.exec(shown)?.[1]);
+      };
+      const sentTo = async () => {
+        const notices = await (await hook('GET', '/__test/olo/notices')).json();
+        return new Map(
+          (Array.isArray(notices) ? notices.map(objectField) : []).map((row) => [
+            row['orderID'],
+            row['sentTo'],
+          ]),
+        );
+      };
+
+      // No socket: the count that comes back over the channel is 0.
+      const unheard = await place();
+      const pushUrl = `${stack.appUrl.replace('http:', 'ws:')}/bridge/push`;
+      const socket = await openPushSocket(pushUrl, stack.appUrl);
+      await socket.subscribe(playerID);
+
+      // Off: neither the back office's orders nor the customer page's reach the socket.
+      expect((await hook('PUT', '/__test/olo/push-sender', { enabled: false })).status).toBe(200);
+      const lost = [await place(), await placeAsCustomer()];
+      expect((await hook('PUT', '/__test/olo/push-sender', { enabled: true })).status).toBe(200);
+      const heard = await place();
+      expect(await socket.next()).toMatchObject({
+        type: 'notification',
+        body: `Order ${heard} is waiting for the store.`,
+      });
+      // The answers come back in order: once the last one has, all have.
+      expect(await settle(async () => (await sentTo()).get(heard), 1)).toBe(1);
+      const counts = await sentTo();
+      expect([unheard, ...lost].map((orderID) => counts.get(orderID))).toEqual([0, 0, 0]);
+      socket.ws.close();
+    } finally {
+      await stack.close();
+    }
+  });
+
   it('needs a database file, and names a port that is taken', async () => {
     await expect(startDemoStack({ appDir: dir, backofficeProcess: true })).rejects.toThrow(
       /needs a database file/,

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { gateConnections, type ConnectionGate } from '../lib/connection-gate.ts';
 import { isPlayerID, type PushNotice, type PushSender } from '../lib/push.ts';
 import { buildBackoffice } from './app.ts';
 
@@ -14,6 +15,10 @@ import { buildBackoffice } from './app.ts';
  * A push service answers how many devices got a notice; across processes that answer comes
  * later, so the child's sender counts none at first and the notice's row takes the count when it
  * comes. The test hooks' `POST /__test/olo/push` thus says `delivered: 0` here.
+ *
+ * The test hooks' switches cross the channel too: the push sender's (the parent's customer page
+ * follows it) and the one that drops every connection to the port, as a stopped back office.
+ * Each is answered once it holds, so that a hook or `setRunning` returns only then.
  */
 
 export interface BackofficeProcessOptions {
@@ -30,6 +35,8 @@ export interface BackofficeProcessOptions {
 
 export interface BackofficeProcess {
   port: number;
+  /** false: drops every connection to its port, open ones too, until true again. */
+  setRunning(running: boolean): Promise<void>;
   /** Settles when the child ends without having been asked to. */
   exited: Promise<Error>;
   close(): Promise<void>;
@@ -38,13 +45,14 @@ export interface BackofficeProcess {
 type ChildMessage =
   | { type: 'listening'; port: number }
   | { type: 'failed'; message: string; code: string | null }
-  | { type: 'push'; playerID: string; notice: PushNotice };
+  | { type: 'push'; playerID: string; notice: PushNotice }
+  | { type: 'push-sender'; enabled: boolean }
+  | { type: 'running-set' };
 
-interface ParentMessage {
-  type: 'pushed';
-  notificationID: string;
-  delivered: number;
-}
+type ParentMessage =
+  | { type: 'pushed'; notificationID: string; delivered: number }
+  | { type: 'push-sender-set' }
+  | { type: 'set-running'; running: boolean };
 
 const START_MS = 30_000;
 const CLOSE_MS = 10_000;
@@ -77,13 +85,48 @@ function readChildMessage(value: unknown): ChildMessage | null {
   if (value['type'] === 'push' && isPlayerID(value['playerID']) && isNotice(value['notice'])) {
     return { type: 'push', playerID: value['playerID'], notice: value['notice'] };
   }
+  if (value['type'] === 'push-sender' && typeof value['enabled'] === 'boolean') {
+    return { type: 'push-sender', enabled: value['enabled'] };
+  }
+  if (value['type'] === 'running-set') return { type: 'running-set' };
   return null;
 }
 
-/** Starts the back office's process; resolves once it listens. */
+/** Waits for answers that come in the order they were asked for. */
+class Answers {
+  private readonly waiting: (() => void)[] = [];
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // A peer that went away answers nothing; the switch is off its hands then.
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(done);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve();
+      }, ms);
+      this.waiting.push(done);
+    });
+  }
+
+  answered(): void {
+    this.waiting.shift()?.();
+  }
+}
+
+const ANSWER_MS = 5_000;
+
+/**
+ * Starts the back office's process; resolves once it listens. `onPushSenderSwitch` follows the
+ * test hooks' switch of its push sender.
+ */
 export async function startBackofficeProcess(
   opts: BackofficeProcessOptions,
   pushSender: PushSender,
+  onPushSenderSwitch?: (enabled: boolean) => void,
 ): Promise<BackofficeProcess> {
   const tsx = pathToFileURL(createRequire(__filename).resolve('tsx')).href;
   const child: ChildProcess = fork(__filename, [JSON.stringify(opts)], {
@@ -102,8 +145,21 @@ export async function startBackofficeProcess(
       );
     });
   });
+  const runningSet = new Answers();
+  const answer = (message: ParentMessage): void => {
+    if (child.connected) child.send(message);
+  };
   child.on('message', (value: unknown) => {
     const message = readChildMessage(value);
+    if (message?.type === 'push-sender') {
+      onPushSenderSwitch?.(message.enabled);
+      answer({ type: 'push-sender-set' });
+      return;
+    }
+    if (message?.type === 'running-set') {
+      runningSet.answered();
+      return;
+    }
     if (message?.type !== 'push') return;
     let delivered = 0;
     try {
@@ -111,12 +167,7 @@ export async function startBackofficeProcess(
     } catch {
       // A push service drops what it cannot deliver.
     }
-    const answer: ParentMessage = {
-      type: 'pushed',
-      notificationID: message.notice.notificationID,
-      delivered,
-    };
-    if (child.connected) child.send(answer);
+    answer({ type: 'pushed', notificationID: message.notice.notificationID, delivered });
   });
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -150,6 +201,12 @@ export async function startBackofficeProcess(
   return {
     port,
     exited,
+    setRunning(running) {
+      if (!child.connected) return Promise.resolve();
+      const set = runningSet.wait(ANSWER_MS);
+      answer({ type: 'set-running', running });
+      return set;
+    },
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing = true;
@@ -176,13 +233,24 @@ function send(message: ChildMessage): void {
 
 async function serve(opts: BackofficeProcessOptions): Promise<void> {
   // Set once built; the handlers below are in place before, for a parent that goes meanwhile.
-  const running: { app?: FastifyInstance } = {};
+  const running: { app?: FastifyInstance; gate?: ConnectionGate } = {};
   const sender: PushSender = (playerID, notice) => {
     send({ type: 'push', playerID, notice });
     return 0;
   };
+  const pushSenderSet = new Answers();
   process.on('message', (value: unknown) => {
-    if (!isObject(value) || value['type'] !== 'pushed') return;
+    if (!isObject(value)) return;
+    if (value['type'] === 'push-sender-set') {
+      pushSenderSet.answered();
+      return;
+    }
+    if (value['type'] === 'set-running' && typeof value['running'] === 'boolean') {
+      running.gate?.setOpen(value['running']);
+      send({ type: 'running-set' });
+      return;
+    }
+    if (value['type'] !== 'pushed') return;
     const { notificationID, delivered } = value;
     if (typeof notificationID !== 'string' || typeof delivered !== 'number' || delivered <= 0) {
       return;
@@ -218,8 +286,14 @@ async function serve(opts: BackofficeProcessOptions): Promise<void> {
     testHooks: opts.testHooks,
     logger: opts.logger,
     pushSender: sender,
+    onPushSenderSwitch: (enabled) => {
+      const set = pushSenderSet.wait(ANSWER_MS);
+      send({ type: 'push-sender', enabled });
+      return set;
+    },
   });
   running.app = app;
+  running.gate = gateConnections(app.server);
   try {
     await app.listen({ host: HOST, port: opts.port });
   } catch (error) {

@@ -279,6 +279,61 @@ describe('sending the notices of online orders', () => {
   });
 });
 
+describe('the push sender switch of the test hooks', () => {
+  const setSender = (payload: unknown) =>
+    app.inject({ method: 'PUT', url: '/__test/olo/push-sender', payload: payload as object });
+
+  it('while off, sends no notice of an order and records each sent to none; on again, sends', async () => {
+    await takeNotices(tablet, PLAYER);
+    connected.add(PLAYER);
+    const res = await setSender({ enabled: false });
+    expect([res.statusCode, res.json()]).toEqual([200, { enabled: false }]);
+
+    const orderID = await placeOrder();
+    await app.inject({ method: 'POST', url: `/__test/olo/orders/${orderID}/cancel` });
+    await app.inject({ method: 'DELETE', url: `/__test/olo/orders/${orderID}` });
+    expect(sent).toEqual([]);
+    const lost = await notices();
+    expect(lost.map((n) => [n.event, n.sentTo])).toEqual([
+      ['placed', 0],
+      ['cancelled', 0],
+      ['removed', 0],
+    ]);
+    // Recorded as sent, to nobody: the push service lost them.
+    for (const notice of lost) {
+      expect(notice).toMatchObject({
+        notificationID: expect.any(String),
+        sentAt: expect.any(String),
+      });
+    }
+
+    expect((await setSender({ enabled: true })).json()).toEqual({ enabled: true });
+    await placeOrder();
+    expect(sent).toHaveLength(1);
+    expect((await notices()).at(-1)?.sentTo).toBe(1);
+  });
+
+  it('is on again after a reset', async () => {
+    await setSender({ enabled: false });
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    tablet = await enrol(app);
+    await takeNotices(tablet, PLAYER);
+    connected.add(PLAYER);
+    await placeOrder();
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no field', {}],
+    ['a text', { enabled: 'maybe' }],
+    ['another field', { enabled: false, also: 1 }],
+  ])('refuses %s, and stays on', async (_name, body) => {
+    expect((await setSender(body)).statusCode).toBe(400);
+    expect(app.pushSenderEnabled).toBe(true);
+  });
+});
+
 describe('the push test hooks', () => {
   let quiet: Enrolled;
 

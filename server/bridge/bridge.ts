@@ -43,6 +43,8 @@ export interface BridgeOptions {
   pushPath?: string;
   /** How long a push socket may stay open without subscribing; default 10 s. */
   pushSubscribeTimeoutMs?: number;
+  /** Time between the push channel's pings; default 15 s. */
+  pushPingIntervalMs?: number;
   /** How long a relay WebSocket may stay open without sending "open"; default 10 s. */
   openTimeoutMs?: number;
   /** How long a relay may pass no bytes or messages either way before it is closed; default 60 s. */
@@ -72,11 +74,16 @@ export interface BridgeOptions {
 
 export interface Bridge {
   /**
-   * Sends a notice to the push socket subscribed with `playerID`; gives how many sockets got it
-   * (0 when that tablet is not connected: the notice is dropped, as the push service drops what
-   * it cannot deliver).
+   * Sends a notice to the push socket subscribed with `playerID`; gives how many live sockets got
+   * it (0 when that tablet is not connected: the notice is dropped, as the push service drops what
+   * it cannot deliver; 0 too when its socket has not answered the last ping).
    */
   deliverPush(playerID: string, notice: PushNotice): number;
+  /**
+   * false closes every push socket (code 1012) and answers new push upgrades with a 503 until
+   * true again; resolves once the sockets have gone. The printer relay is not affected.
+   */
+  setPushAccepting(accepting: boolean): Promise<void>;
   /** Stops taking upgrades and ends every relay (WebSocket and TCP connection) and push socket. */
   close(): Promise<void>;
 }
@@ -236,6 +243,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
   const relayIdleMs = opts.relayIdleMs ?? 60_000;
   const push = createPushChannel({
     subscribeTimeoutMs: opts.pushSubscribeTimeoutMs,
+    pingIntervalMs: opts.pushPingIntervalMs,
     bindingsFile: opts.pushBindingsFile,
   });
 
@@ -378,14 +386,17 @@ export function attachBridge(server: Server, opts: BridgeOptions): Bridge {
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    if (pathname === pushPath) push.handleUpgrade(request, socket, head);
-    else wss.handleUpgrade(request, socket, head, relay);
+    if (pathname === pushPath) {
+      if (push.accepting) push.handleUpgrade(request, socket, head);
+      else refuseUpgrade(socket, 503, 'Service Unavailable');
+    } else wss.handleUpgrade(request, socket, head, relay);
   };
   server.on('upgrade', onUpgrade);
 
   let closing: Promise<void> | undefined;
   return {
     deliverPush: (playerID, notice) => push.deliver(playerID, notice),
+    setPushAccepting: (accepting) => push.setAccepting(accepting),
     close() {
       closing ??= (async () => {
         server.off('upgrade', onUpgrade);

@@ -1,5 +1,11 @@
 export { attachBridge, type Bridge, type BridgeOptions, type OwnPort } from './bridge.ts';
-export { PUSH_FULL, PUSH_NOT_YOURS, PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
+export {
+  PUSH_FULL,
+  PUSH_NOT_YOURS,
+  PUSH_POLICY,
+  PUSH_REPLACED,
+  PUSH_RESTART,
+} from './push-channel.ts';
 export {
   allowedHostsFromEnv,
   parseIPv4,

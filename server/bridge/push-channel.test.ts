@@ -4,10 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotice } from '../lib/push.ts';
 import { attachBridge, type Bridge, type BridgeOptions } from './bridge.ts';
-import { PUSH_FULL, PUSH_NOT_YOURS, PUSH_POLICY, PUSH_REPLACED } from './push-channel.ts';
+import {
+  PUSH_FULL,
+  PUSH_NOT_YOURS,
+  PUSH_POLICY,
+  PUSH_REPLACED,
+  PUSH_RESTART,
+} from './push-channel.ts';
 import { openPushSocket, rawUpgrade, secretOf, settle, type PushSocket } from './testing.ts';
 
 const HOST = '127.0.0.1';
@@ -191,6 +197,85 @@ describe('the push channel of the device bridge', () => {
     const sent = notice('10490');
     expect(bridge.deliverPush(TABLET, sent)).toBe(1);
     expect(await after.next()).toEqual(frameOf(sent));
+  });
+});
+
+describe('the heartbeat of the push channel', () => {
+  const PING = { type: 'ping' };
+  const pong = (socket: PushSocket) => socket.ws.send(JSON.stringify({ type: 'pong' }));
+
+  // Only the beat is faked: the sockets keep real time.
+  beforeEach(async () => {
+    await bridge.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    attach({ pushPingIntervalMs: 15_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const beat = () => vi.advanceTimersByTime(15_000);
+
+  it('keeps a socket that answers each ping, and counts it only once it has answered', async () => {
+    const tablet = await subscribed(TABLET);
+    for (let round = 0; round < 3; round++) {
+      beat();
+      expect(await tablet.next()).toEqual(PING);
+      // Pinged and not answered yet: sent, but not counted.
+      const early = notice();
+      expect(bridge.deliverPush(TABLET, early)).toBe(0);
+      expect(await tablet.next()).toEqual(frameOf(early));
+      pong(tablet);
+      // The answer to a subscription shows that the pong before it was read, and not refused.
+      expect(await tablet.subscribe(TABLET)).toEqual({ type: 'subscribed', playerID: TABLET });
+      const sent = notice();
+      expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+      expect(await tablet.next()).toEqual(frameOf(sent));
+    }
+  });
+
+  it('terminates a socket that has not answered by the next ping, and forgets it', async () => {
+    const silent = await subscribed(TABLET);
+    const other = await subscribed(OTHER_TABLET);
+    beat();
+    expect(await silent.next()).toEqual(PING);
+    expect(await other.next()).toEqual(PING);
+    pong(other);
+    expect(await other.subscribe(OTHER_TABLET)).toBeDefined();
+    beat();
+    expect((await silent.closed).code).toBe(1006);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+    // The one that answered was pinged again, not terminated.
+    expect(await other.next()).toEqual(PING);
+    pong(other);
+    expect(await other.subscribe(OTHER_TABLET)).toBeDefined();
+    expect(bridge.deliverPush(OTHER_TABLET, notice())).toBe(1);
+  });
+
+  it('takes a pong before any subscription without closing', async () => {
+    const socket = await open();
+    pong(socket);
+    expect(await socket.subscribe(TABLET)).toEqual({ type: 'subscribed', playerID: TABLET });
+  });
+});
+
+describe('switching the push channel off and on', () => {
+  it('closes every push socket with 1012, refuses upgrades with a 503, and takes them again', async () => {
+    const tablet = await subscribed(TABLET);
+    const idle = await open();
+    await bridge.setPushAccepting(false);
+    expect((await tablet.closed).code).toBe(PUSH_RESTART);
+    expect((await idle.closed).code).toBe(PUSH_RESTART);
+    expect(bridge.deliverPush(TABLET, notice())).toBe(0);
+    expect(await rawUpgrade(port, { path: '/bridge/push', headers: { Origin: ORIGIN } })).toEqual({
+      status: 503,
+      ended: true,
+    });
+
+    await bridge.setPushAccepting(true);
+    const back = await subscribed(TABLET);
+    const sent = notice();
+    expect(bridge.deliverPush(TABLET, sent)).toBe(1);
+    expect(await back.next()).toEqual(frameOf(sent));
   });
 });
 

@@ -14,6 +14,11 @@ import { isPlayerID, isPushSecret, type PushNotice } from '../lib/push.ts';
  * Bridge → client: `{"type":"subscribed","playerID":"<id>"}`, then one
  * `{"type":"notification","notificationID":"…","title":"…","body":"…","additionalData":{…}}`
  * per notice addressed to that player ID.
+ * Heartbeat: the bridge sends `{"type":"ping"}` to every socket at each beat; the client answers
+ * `{"type":"pong"}`. A socket that has not answered by the next beat is taken for dead and
+ * terminated, and a notice counts as delivered only to a socket that answered the last ping: a
+ * connection that died without a word (a sleeping tablet, a dropped network) would otherwise
+ * swallow notices and report them delivered.
  *
  * The player ID is no secret (the back office stores it, the page keeps it in clear), so the first
  * subscription of an ID binds it to the secret it came with, and only that secret subscribes it
@@ -37,13 +42,25 @@ export interface PushChannelOptions {
    * binding would let anyone who knows that ID take it.
    */
   maxBindings?: number;
+  /** Time between pings; default 15 s. */
+  pingIntervalMs?: number;
 }
 
 export interface PushChannel {
   /** Takes an upgrade the bridge has already checked (path and Origin). */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Sends a notice to the socket of `playerID`; gives 1 when it went out, 0 when none is open. */
+  /**
+   * Sends a notice to the socket of `playerID`; gives 1 when that socket answered the last ping,
+   * 0 when none is open or it has not answered (sent all the same, but maybe to a dead peer).
+   */
   deliver(playerID: string, notice: PushNotice): number;
+  /** Whether it takes new sockets; the bridge answers an upgrade with a 503 while it does not. */
+  readonly accepting: boolean;
+  /**
+   * false: closes every socket with 1012 (resolves once they have gone) and takes no new ones
+   * until true again.
+   */
+  setAccepting(accepting: boolean): Promise<void>;
   /** Ends every socket; later deliveries reach nobody. */
   close(): Promise<void>;
 }
@@ -63,6 +80,11 @@ const NOT_YOURS = 'This player ID is subscribed with another secret.';
 /** Too many player IDs are bound: the standard "try again later". */
 export const PUSH_FULL = 1013;
 const FULL = 'The bridge has bound as many player IDs as it keeps.';
+/** The channel was switched off: the standard "service restart", so clients try again later. */
+export const PUSH_RESTART = 1012;
+const RESTART = 'The push channel is not taking subscriptions for now.';
+/** How long a socket closed by the switch may take over its closing handshake. */
+const CLOSE_GRACE_MS = 2000;
 
 interface Subscription {
   playerID: string;
@@ -110,8 +132,10 @@ function saveBindings(file: string, bindings: ReadonlyMap<string, Buffer>): void
   }
 }
 
-/** The player ID and secret of a subscribe frame, or undefined for any other frame. */
-function subscription(data: RawData, isBinary: boolean): Subscription | undefined {
+type ClientFrame = ({ type: 'subscribe' } & Subscription) | { type: 'pong' };
+
+/** A valid subscribe or pong frame, or undefined for any other frame. */
+function clientFrame(data: RawData, isBinary: boolean): ClientFrame | undefined {
   if (isBinary) return undefined;
   const bytes = Buffer.isBuffer(data)
     ? data
@@ -126,11 +150,14 @@ function subscription(data: RawData, isBinary: boolean): Subscription | undefine
     return undefined;
   }
   if (typeof value !== 'object' || value === null || !('type' in value)) return undefined;
+  if (value.type === 'pong') return { type: 'pong' };
   if (value.type !== 'subscribe' || !('playerID' in value) || !('secret' in value)) {
     return undefined;
   }
   const { playerID, secret } = value;
-  return isPlayerID(playerID) && isPushSecret(secret) ? { playerID, secret } : undefined;
+  return isPlayerID(playerID) && isPushSecret(secret)
+    ? { type: 'subscribe', playerID, secret }
+    : undefined;
 }
 
 export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
@@ -141,7 +168,22 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
   const subscribers = new Map<string, WebSocket>();
   /** Each player ID's secret hash. */
   const bindings = loadBindings(opts.bindingsFile);
+  /** Whether each socket answered the last ping (a socket not pinged yet counts as answering). */
+  const answered = new Map<WebSocket, boolean>();
   let closed = false;
+  let accepting = true;
+
+  const beat = setInterval(() => {
+    for (const [ws, alive] of answered) {
+      if (!alive) {
+        ws.terminate();
+        continue;
+      }
+      answered.set(ws, false);
+      if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"ping"}');
+    }
+  }, opts.pingIntervalMs ?? 15_000);
+  beat.unref();
 
   /**
    * Whether `secret` may subscribe `playerID` (the first secret of an ID binds it), or why not:
@@ -161,6 +203,7 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
 
   const serve = (ws: WebSocket): void => {
     let playerID: string | undefined;
+    answered.set(ws, true);
     // A socket that never subscribes would hold a file descriptor for nothing.
     const timer = setTimeout(
       () => ws.close(PUSH_POLICY, 'No subscription came in time.'),
@@ -171,11 +214,13 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
     ws.on('message', (data, isBinary) => {
       // Closing (refused, or replaced by a newer socket): what it still says counts for nothing.
       if (ws.readyState !== WebSocket.OPEN) return;
-      const asked = subscription(data, isBinary);
+      const asked = clientFrame(data, isBinary);
       if (asked === undefined) {
         ws.close(PUSH_POLICY, SUBSCRIBE_HELP);
         return;
       }
+      answered.set(ws, true);
+      if (asked.type === 'pong') return;
       const refused = admit(asked);
       if (refused !== null) {
         // Whatever this socket held before goes with it; the tablet's own socket stays.
@@ -197,6 +242,7 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      answered.delete(ws);
       if (playerID !== undefined && subscribers.get(playerID) === ws) {
         subscribers.delete(playerID);
       }
@@ -222,11 +268,37 @@ export function createPushChannel(opts: PushChannelOptions = {}): PushChannel {
           additionalData: notice.additionalData,
         }),
       );
-      return 1;
+      // Sent all the same (it may still arrive), but not counted: the socket may be dead.
+      return answered.get(ws) === true ? 1 : 0;
+    },
+
+    get accepting() {
+      return accepting && !closed;
+    },
+
+    async setAccepting(value) {
+      accepting = value;
+      if (value) return;
+      subscribers.clear();
+      const ended = [...wss.clients].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) {
+              resolve();
+              return;
+            }
+            ws.once('close', () => resolve());
+            ws.close(PUSH_RESTART, RESTART);
+            // A client that never answers the closing handshake goes without it.
+            setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+          }),
+      );
+      await Promise.all(ended);
     },
 
     async close() {
       closed = true;
+      clearInterval(beat);
       subscribers.clear();
       const ended = [...wss.clients].map(
         (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),

@@ -309,6 +309,14 @@ const unknownMerchant = (merchantID: string | undefined) => ({
   message: `No merchant ${merchantID ?? DEMO.merchantID} in group ${DEMO.groupNumber}.`,
 });
 
+/** `PUT /__test/olo/push-sender`: off, the notices of orders reach no push service. */
+const pushSenderSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['enabled'],
+  properties: { enabled: { type: 'boolean' } },
+} as const;
+
 /**
  * Online ordering routes of the test hooks: place, cancel and remove orders as a customer would,
  * read the notices kept for the tablets, and set a terminal's online ordering options.
@@ -326,7 +334,7 @@ export function registerOloTestHooks(app: FastifyInstance): void {
         app.db,
         merchant,
         testOrder(request.body, new Date()),
-        app.pushSender ?? undefined,
+        app.orderPushSender(),
       );
       const [order] = readOrders(app.db, merchant, { state: '%', orderID });
       return reply.code(201).send({ orderID: String(orderID), order });
@@ -342,13 +350,7 @@ export function registerOloTestHooks(app: FastifyInstance): void {
         return reply.code(404).send(unknownMerchant(request.query.merchantID));
       }
       const orderID = Number(request.params.orderID);
-      const result = cancelOrder(
-        app.db,
-        merchant,
-        orderID,
-        new Date(),
-        app.pushSender ?? undefined,
-      );
+      const result = cancelOrder(app.db, merchant, orderID, new Date(), app.orderPushSender());
       if (!result.ok) {
         const missing = result.message === unknownOrderMessage(orderID);
         return reply.code(missing ? 404 : 409).send({ message: result.message });
@@ -372,7 +374,7 @@ export function registerOloTestHooks(app: FastifyInstance): void {
         merchant,
         Number(request.params.orderID),
         new Date(),
-        app.pushSender ?? undefined,
+        app.orderPushSender(),
       );
       if (!result.ok) return reply.code(404).send({ message: result.message });
       return reply.code(204).send();
@@ -380,6 +382,15 @@ export function registerOloTestHooks(app: FastifyInstance): void {
   );
 
   app.get('/__test/olo/notices', async () => readNotices(app.db));
+
+  app.put<{ Body: { enabled: boolean } }>(
+    '/__test/olo/push-sender',
+    { schema: { body: pushSenderSchema } },
+    async (request) => {
+      await app.setPushSenderEnabled(request.body.enabled);
+      return { enabled: app.pushSenderEnabled };
+    },
+  );
 
   app.post<{ Body: TestPushBody }>(
     '/__test/olo/push',

@@ -201,6 +201,7 @@ export const testHooksPlugin = shared('backoffice-test-hooks', async (app) => {
     resetDatabase(app.db);
     faults.clear();
     log.length = 0;
+    await app.setPushSenderEnabled(true);
     return reply.code(204).send();
   });
 

@@ -10,9 +10,11 @@ import {
   RECONNECT_FIRST_MS,
   REPLACED_CLOSE_CODE,
   RECONNECT_LONGEST_MS,
+  SILENCE_MS,
 } from './bridge-push-client';
 import type { CredentialStore } from './credential-store';
 import { PushData } from './push-client';
+import type { PushChannelState } from './push-data';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -426,6 +428,65 @@ describe('BridgePushClient', () => {
     vi.advanceTimersByTime(RECONNECT_FIRST_MS);
     expect(sockets).toHaveLength(3);
     push.close();
+  });
+
+  describe('heartbeat', () => {
+    let states: PushChannelState[];
+
+    async function started(): Promise<BridgePushClient> {
+      vi.useFakeTimers();
+      const push = client();
+      states = [];
+      push.onChannelState((state) => states.push(state));
+      await push.initialize('app-id', null);
+      return push;
+    }
+
+    it('answers each ping at once, and takes any frame as a sign of life', async () => {
+      const push = await started();
+      subscribe();
+      for (const frame of [{ type: 'ping' }, { type: 'ping' }, 'not json', { type: 'other' }]) {
+        vi.advanceTimersByTime(SILENCE_MS - 1);
+        ws().frame(frame);
+      }
+      expect(ws().sent).toEqual([subscription(), { type: 'pong' }, { type: 'pong' }]);
+      expect(sockets).toHaveLength(1);
+      expect(ws().closeCalls).toBe(0);
+      expect(states).toEqual(['open']);
+      push.close();
+    });
+
+    it('closes a silent channel after 35 s and connects again, then fetches what it missed', async () => {
+      const push = await started();
+      subscribe();
+      ws().frame({ type: 'ping' });
+      vi.advanceTimersByTime(SILENCE_MS - 1);
+      expect(ws().closeCalls).toBe(0);
+      vi.advanceTimersByTime(1);
+      const dead = ws();
+      expect(dead.closeCalls).toBe(1);
+      expect(states).toEqual(['open', 'closed']);
+      // The usual backoff, from its shortest wait.
+      expect(waitForSocket()).toBe(RECONNECT_FIRST_MS);
+      // The dead socket's close, reported late, changes nothing.
+      dead.onclose?.(new CloseEvent('close', { code: 1006 }));
+      subscribe();
+      expect(states).toEqual(['open', 'closed', 'open']);
+      expect(received).toEqual([{ action: 'retrieve' }]);
+      push.close();
+    });
+
+    it('gives up on a connect that never completes after the same silence', async () => {
+      const push = await started();
+      vi.advanceTimersByTime(SILENCE_MS);
+      expect(ws().closeCalls).toBe(1);
+      expect(states).toEqual(['closed']);
+      expect(waitForSocket()).toBe(RECONNECT_FIRST_MS);
+      push.close();
+      // Closed for good: no silence timer left behind.
+      vi.advanceTimersByTime(SILENCE_MS * 2);
+      expect(sockets).toHaveLength(2);
+    });
   });
 
   it('tries again later when the WebSocket cannot even be made', async () => {

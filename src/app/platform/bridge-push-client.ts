@@ -31,11 +31,18 @@ export const NOT_YOURS_CLOSE_CODE = 4003;
  */
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_LONGEST_MS = 15_000;
+/**
+ * The bridge pings every 15 s; this long without any frame means the connection died without a
+ * close (a sleeping tablet, a network that dropped it), so the client closes and connects again.
+ */
+export const SILENCE_MS = 35_000;
 
 /** The notice a new subscription after a lost connection stands for: new orders may be waiting. */
 const MISSED_NOTICES: PushData = { action: 'retrieve' };
 
 const WEBSOCKET_OPEN = 1;
+/** What a channel closed by its own silence timer counts as: an abnormal closure. */
+const SILENT_CLOSE_CODE = 1006;
 
 /** The bridge's push channel: its address with "/push" added to the path. */
 export function pushChannelUrl(bridge: string, pageUrl: string): string {
@@ -114,6 +121,8 @@ export interface BridgePushOptions {
    * and gives a function that stops it. By default the page's visibility and `online` events.
    */
   wakeUps?: (now: () => void) => () => void;
+  /** How long the channel may stay silent before it is taken for dead; default 35 s. */
+  silenceMs?: number;
 }
 
 function pageWakeUps(now: () => void): () => void {
@@ -148,6 +157,7 @@ export class BridgePushClient implements PushClient {
   private readonly newPlayerID: () => string;
   private readonly newSecret: () => string;
   private readonly wakeUps: (now: () => void) => () => void;
+  private readonly silenceMs: number;
   private readonly playerIDs = new Handlers<string>();
   private readonly channelStates = new Handlers<PushChannelState>();
   private identity: Promise<Identity> | null = null;
@@ -157,6 +167,8 @@ export class BridgePushClient implements PushClient {
   private started = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Runs out when the current socket has been silent for `silenceMs`. */
+  private silence: ReturnType<typeof setTimeout> | null = null;
   private stopWakeUps: (() => void) | null = null;
   /** Whether a subscription has been taken since the channel opened first. */
   private everSubscribed = false;
@@ -173,6 +185,7 @@ export class BridgePushClient implements PushClient {
     this.newPlayerID = options.newPlayerID ?? (() => randomPlayerID());
     this.newSecret = options.newSecret ?? (() => randomSecret());
     this.wakeUps = options.wakeUps ?? pageWakeUps;
+    this.silenceMs = options.silenceMs ?? SILENCE_MS;
   }
 
   /** Opens the channel once; later calls find it open (or reconnecting) already. */
@@ -213,6 +226,7 @@ export class BridgePushClient implements PushClient {
     this.stopWakeUps = null;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
+    this.stopSilence();
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -279,15 +293,21 @@ export class BridgePushClient implements PushClient {
       return;
     }
     this.socket = socket;
+    // From the start: a connect that never completes is silence too.
+    this.heardFrom(socket);
     socket.onopen = () => {
       if (socket.readyState === WEBSOCKET_OPEN) {
         socket.send(JSON.stringify({ type: 'subscribe', playerID, secret }));
       }
     };
     socket.onmessage = (event: MessageEvent) => {
+      // Any frame at all shows the connection is alive.
+      this.heardFrom(socket);
       const frame = readFrame(event.data);
       if (!frame) return;
-      if (frame['type'] === 'subscribed') {
+      if (frame['type'] === 'ping') {
+        if (socket.readyState === WEBSOCKET_OPEN) socket.send(JSON.stringify({ type: 'pong' }));
+      } else if (frame['type'] === 'subscribed') {
         // Only a channel that took the subscription counts: a bridge that refuses keeps backing off.
         if (frame['playerID'] !== playerID) return;
         this.failures = 0;
@@ -303,30 +323,55 @@ export class BridgePushClient implements PushClient {
     };
     // An error is followed by a close, which reconnects.
     socket.onerror = () => undefined;
-    socket.onclose = (event) => {
+    socket.onclose = (event) => this.socketClosed(socket, event.code);
+  }
+
+  /** (Re)starts the silence timer of `socket`. */
+  private heardFrom(socket: PushWebSocket): void {
+    this.stopSilence();
+    this.silence = setTimeout(() => {
+      this.silence = null;
       if (this.socket !== socket) return;
-      this.socket = null;
-      if (this.everSubscribed) this.lost = true;
-      // Another page of this browser has taken the tablet's notices: taking them back would only
-      // push it off in turn, so this one stays quiet.
-      if (event.code === REPLACED_CLOSE_CODE) {
-        this.channelStates.emit('replaced');
-        return;
+      // A dead connection may take long to report its close: it is let go without waiting.
+      socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+      try {
+        socket.close();
+      } catch {
+        // Closing a socket that is still connecting may throw in some browsers; it is gone anyway.
       }
-      this.channelStates.emit('closed');
-      if (event.code === NOT_YOURS_CLOSE_CODE) {
-        // The bridge knows this ID under another secret (ours was lost): a new pair, which the
-        // app registers with the back office again.
-        this.current = null;
-        this.identity = this.makeIdentity();
-        void this.identity.then((identity) => {
-          this.playerIDs.emit(identity.playerID);
-          this.reconnectLater();
-        });
-        return;
-      }
-      this.reconnectLater();
-    };
+      this.socketClosed(socket, SILENT_CLOSE_CODE);
+    }, this.silenceMs);
+  }
+
+  private stopSilence(): void {
+    if (this.silence !== null) clearTimeout(this.silence);
+    this.silence = null;
+  }
+
+  private socketClosed(socket: PushWebSocket, code: number): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.stopSilence();
+    if (this.everSubscribed) this.lost = true;
+    // Another page of this browser has taken the tablet's notices: taking them back would only
+    // push it off in turn, so this one stays quiet.
+    if (code === REPLACED_CLOSE_CODE) {
+      this.channelStates.emit('replaced');
+      return;
+    }
+    this.channelStates.emit('closed');
+    if (code === NOT_YOURS_CLOSE_CODE) {
+      // The bridge knows this ID under another secret (ours was lost): a new pair, which the
+      // app registers with the back office again.
+      this.current = null;
+      this.identity = this.makeIdentity();
+      void this.identity.then((identity) => {
+        this.playerIDs.emit(identity.playerID);
+        this.reconnectLater();
+      });
+      return;
+    }
+    this.reconnectLater();
   }
 
   private reconnectLater(): void {

@@ -16,6 +16,10 @@ class FakeOneSignal implements OneSignalApi {
   private readonly listeners = new Map<string, NoticeListener[]>();
   private readonly changes: ((e: SubscriptionChange) => void)[] = [];
   id: string | null = null;
+  token: string | null = null;
+  optedIn = false;
+  /** What `getOptedInAsync` answers; by default `optedIn` at once. */
+  optedInRead: (() => Promise<boolean>) | null = null;
 
   initialize(appId: string): void {
     this.log.push(`initialize ${appId}`);
@@ -31,6 +35,8 @@ class FakeOneSignal implements OneSignalApi {
   readonly User: OneSignalApi['User'] = {
     pushSubscription: {
       getIdAsync: () => Promise.resolve(this.id),
+      getOptedInAsync: () => this.optedInRead?.() ?? Promise.resolve(this.optedIn),
+      getTokenAsync: () => Promise.resolve(this.token),
       addEventListener: (_event: 'change', listener: (e: SubscriptionChange) => void) => {
         this.log.push('listen change');
         this.changes.push(listener);
@@ -51,6 +57,10 @@ class FakeOneSignal implements OneSignalApi {
 
   subscribe(id: string | undefined): void {
     for (const listener of this.changes) listener({ current: { id, optedIn: true } });
+  }
+
+  change(current: SubscriptionChange['current']): void {
+    for (const listener of this.changes) listener({ current });
   }
 
   // One event object of both kinds; each listener reads the part its kind has.
@@ -148,5 +158,57 @@ describe('OneSignalPushClient', () => {
     } finally {
       delete window.plugins;
     }
+  });
+
+  describe('channel state', () => {
+    let states: string[];
+    const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+    beforeEach(() => {
+      states = [];
+      client.onChannelState((state) => states.push(state));
+    });
+
+    it.each<[string, boolean, string | null, string | null, string]>([
+      ['opted in with an ID and a token', true, 'c2a1-player', 'fcm-token', 'open'],
+      ['opted out', false, 'c2a1-player', 'fcm-token', 'closed'],
+      ['opted in without an ID', true, null, 'fcm-token', 'closed'],
+      ['opted in without a token', true, 'c2a1-player', null, 'closed'],
+    ])('reads the state at start: %s is %s', async (_name, optedIn, id, token, expected) => {
+      Object.assign(plugin, { optedIn, id, token });
+      await client.initialize('app', null);
+      await settled();
+      expect(states).toEqual([expected]);
+    });
+
+    it('follows each change of the subscription, once per change of state', async () => {
+      Object.assign(plugin, { optedIn: true, id: 'c2a1-player', token: 'fcm-token' });
+      await client.initialize('app', null);
+      await settled();
+      plugin.change({ id: 'c2a1-player', token: 'fcm-token', optedIn: false });
+      plugin.change({ id: 'c2a1-player', token: 'fcm-token', optedIn: false });
+      plugin.change({ id: 'c2a1-player', token: '', optedIn: true });
+      plugin.change({ id: 'c2a1-player', token: 'fcm-token', optedIn: true });
+      expect(states).toEqual(['open', 'closed', 'open']);
+    });
+
+    it('drops a state read at start that a change has overtaken', async () => {
+      let answer: (optedIn: boolean) => void = () => undefined;
+      plugin.optedInRead = () => new Promise((resolve) => (answer = resolve));
+      await client.initialize('app', null);
+      plugin.change({ id: 'c2a1-player', token: 'fcm-token', optedIn: true });
+      answer(false);
+      await settled();
+      expect(states).toEqual(['open']);
+    });
+
+    it('reports nothing before a change where the plugin offers no state to read', async () => {
+      delete plugin.User.pushSubscription.getOptedInAsync;
+      await client.initialize('app', null);
+      await settled();
+      expect(states).toEqual([]);
+      plugin.change({ id: 'c2a1-player', token: 'fcm-token', optedIn: true });
+      expect(states).toEqual(['open']);
+    });
   });
 });

@@ -28,6 +28,9 @@ export interface OneSignalApi {
   User: {
     pushSubscription: {
       getIdAsync(): Promise<string | null>;
+      /** The subscription's state, where the plugin offers it (version 5 does). */
+      getOptedInAsync?(): Promise<boolean>;
+      getTokenAsync?(): Promise<string | null>;
       addEventListener(event: 'change', listener: (e: SubscriptionChange) => void): void;
     };
   };
@@ -55,6 +58,9 @@ export class OneSignalPushClient implements PushClient {
   private readonly playerIDs = new Handlers<string>();
   private readonly channelStates = new Handlers<PushChannelState>();
   private started = false;
+  private lastState: PushChannelState | null = null;
+  /** Counts subscription changes, so that a state read before the latest one is dropped. */
+  private changes = 0;
 
   constructor(private readonly plugin: () => OneSignalApi | undefined = shellPlugin) {}
 
@@ -73,9 +79,38 @@ export class OneSignalPushClient implements PushClient {
       this.touched.emit(readPushData(event.notification.additionalData));
     });
     plugin.User.pushSubscription.addEventListener('change', (event) => {
-      const id = event.current.id;
+      this.changes++;
+      const { id, token, optedIn } = event.current;
       if (id) this.playerIDs.emit(id);
+      this.channelState(optedIn && Boolean(id) && Boolean(token));
     });
+    void this.readChannelState(plugin);
+  }
+
+  /** The subscription's state as the plugin has it now; nothing where it offers none. */
+  private async readChannelState(plugin: OneSignalApi): Promise<void> {
+    const subscription = plugin.User.pushSubscription;
+    if (!subscription.getOptedInAsync) return;
+    const before = this.changes;
+    try {
+      const [optedIn, id, token] = await Promise.all([
+        subscription.getOptedInAsync(),
+        subscription.getIdAsync(),
+        // Without a way to read the token, the ID stands for the registration.
+        subscription.getTokenAsync ? subscription.getTokenAsync() : Promise.resolve('unknown'),
+      ]);
+      if (this.changes === before) this.channelState(optedIn && Boolean(id) && Boolean(token));
+    } catch {
+      // No state to report: the change event will tell.
+    }
+  }
+
+  /** Notices can reach this device exactly when it is opted in and registered. */
+  private channelState(open: boolean): void {
+    const state: PushChannelState = open ? 'open' : 'closed';
+    if (state === this.lastState) return;
+    this.lastState = state;
+    this.channelStates.emit(state);
   }
 
   onReceived(handler: (data: PushData) => void): () => void {
@@ -97,6 +132,10 @@ export class OneSignalPushClient implements PushClient {
     return this.playerIDs.add(handler);
   }
 
+  /**
+   * 'open' while the device is opted in to notices and has a subscription ID and push token,
+   * 'closed' otherwise (permission withdrawn, opted out, not registered); each change once.
+   */
   onChannelState(handler: (state: PushChannelState) => void): () => void {
     return this.channelStates.add(handler);
   }
