@@ -160,6 +160,11 @@ export class BackofficeApi {
   ): Promise<void> {
     await this.call('PUT', `/__test/olo/terminals/${terminalID}`, options);
   }
+
+  /** Switches the back office's push sender: off, the notices of orders reach nobody. */
+  async setPushSender(enabled: boolean): Promise<void> {
+    await this.call('PUT', '/__test/olo/push-sender', { enabled });
+  }
 }
 
 interface StackFixtures {
