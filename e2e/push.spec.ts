@@ -15,6 +15,7 @@ import {
   orderRows,
   orderSection,
 } from './orders.ts';
+import { chip, closeMenu, newOrdersToast, plays, recordPlays } from './notices.ts';
 import { toast } from './printers.ts';
 
 /**
@@ -23,38 +24,10 @@ import { toast } from './printers.ts';
  * continuous alert on.
  */
 
-const NEW_ORDERS = 'You have new orders!';
 const REPEAT_MS = 2000;
-
-/** Every audible `play()` call of the page, as `performance.now()` times in `window.__plays`. */
-function recordPlays(): void {
-  const plays: number[] = [];
-  Object.defineProperty(window, '__plays', { value: plays });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    // The muted play inside the first gesture only unlocks sound; nobody hears it.
-    if (!this.muted) plays.push(performance.now());
-    return play.call(this);
-  };
-}
-
-async function plays(page: Page): Promise<number[]> {
-  return page.evaluate(() => [...(Reflect.get(window, '__plays') as number[])]);
-}
-
-function chip(page: Page): Locator {
-  return page.locator('app-online-ordering-chip:visible ion-chip.olo-chip').first();
-}
 
 function pushStateNote(page: Page): Locator {
   return sideMenu(page).locator('ion-item.push-state ion-note');
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await sideMenu(page)
-    .locator('ion-backdrop')
-    .click({ position: { x: 900, y: 400 } });
-  await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
 }
 
 /** Answers "Yes" to the side menu's question on push notices, menu already unlocked. */
@@ -82,11 +55,6 @@ async function enrolWithPush(page: Page, api: BackofficeApi, stack: DemoStack): 
     .toHaveLength(1);
   // The clerk's touch that lets the page play sound.
   await page.locator('ion-router-outlet ion-header').first().click();
-}
-
-/** The new-orders toast on screen. */
-function newOrdersToast(page: Page): Locator {
-  return page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: NEW_ORDERS });
 }
 
 /** Waits until the sound has played `count` times, and returns the play times. */
