@@ -20,6 +20,7 @@ import { REPEAT_MS } from './audio.service';
 import { ClientService, SETUP_RECORD_KEY } from './client.service';
 import { HttpService, RequestData } from './http.service';
 import { OnlineOrderingService } from './online-ordering.service';
+import { OrderWatchState } from './order-watch-state';
 import { OverlayService } from './overlay.service';
 import {
   CANCELLED_TOAST_MS,
@@ -146,14 +147,17 @@ class FakeOnlineOrdering {
   orders: { orderID: string }[] = [];
   enableContinuousAlert = false;
   allOrdersOutcome: Outcome | null = { ok: true };
+  /** While set, fetches end only when it does. */
+  replyHeld: Promise<void> | null = null;
 
-  getAllOrders(...args: boolean[]): Promise<Outcome | null> {
+  async getAllOrders(...args: boolean[]): Promise<Outcome | null> {
     this.log.push(`getAllOrders ${args.join(' ')}`);
-    return Promise.resolve(this.allOrdersOutcome);
+    await this.replyHeld;
+    return this.allOrdersOutcome;
   }
-  getNewOrders(): Promise<void> {
+  async getNewOrders(): Promise<void> {
     this.log.push('getNewOrders');
-    return Promise.resolve();
+    await this.replyHeld;
   }
   removeOrder(orderID: string): void {
     this.log.push(`removeOrder ${orderID}`);
@@ -547,6 +551,118 @@ describe('PushNotificationsService', () => {
       newOrders();
       await settle();
       expect(create).toHaveBeenCalledTimes(2);
+      expect(visibleToasts()).toHaveLength(1);
+      expect(player.plays).toBe(1);
+      await touchToastButton();
+    });
+  });
+
+  describe('the toast follows the orders marked new', () => {
+    let watch: OrderWatchState;
+    /** The order watch's count, as the online ordering service writes it after each change. */
+    function markedNew(count: number): void {
+      watch.setNewOrderCount(count);
+      TestBed.tick();
+    }
+
+    async function begin(options: SetUp = {}): Promise<void> {
+      setUp(options);
+      watch = TestBed.inject(OrderWatchState);
+      await started();
+      if (!options.toastsReady) vi.useFakeTimers();
+    }
+
+    it.each([false, true])(
+      'goes with its sound, without navigating, once none is marked new (continuous %s)',
+      async (continuous) => {
+        await begin();
+        olo.enableContinuousAlert = continuous;
+        newOrders();
+        await vi.advanceTimersByTimeAsync(0);
+        // The fetch found two; each seen order takes one off.
+        markedNew(2);
+        markedNew(1);
+        await vi.advanceTimersByTimeAsync(REPEAT_MS);
+        expect(visibleToasts()).toHaveLength(1);
+
+        markedNew(0);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(visibleToasts()).toEqual([]);
+        expect(service.newOrdersToast).toBeNull();
+        expect(buttonText()).toBe('View');
+        expect(roots).toEqual([]);
+        expect(player.paused).toBe(continuous);
+        const plays = player.plays;
+        await vi.advanceTimersByTimeAsync(10 * REPEAT_MS);
+        expect(player.plays).toBe(plays);
+        expect(vi.getTimerCount()).toBe(0);
+
+        // The next notice brings a toast of its own.
+        newOrders();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(visibleToasts()).toHaveLength(1);
+      },
+    );
+
+    it('shown while none is marked new yet, it stays until its orders come and go', async () => {
+      await begin();
+      newOrders();
+      await vi.advanceTimersByTimeAsync(0);
+      // The fetch came back without orders, or has not come back yet.
+      markedNew(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(visibleToasts()).toHaveLength(1);
+
+      markedNew(1);
+      markedNew(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(visibleToasts()).toEqual([]);
+    });
+
+    it.each([
+      ['brings new orders, the toast stays', 1, 1],
+      ['brings none, the toast goes', 0, 0],
+    ])(
+      'earlier orders seen while the notice fetch is out: when that fetch %s',
+      async (_name, found, toastsLeft) => {
+        await begin();
+        markedNew(1);
+        let reply: () => void = () => undefined;
+        olo.replyHeld = new Promise<void>((resolve) => (reply = resolve));
+        olo.orders = [{ orderID: '1' }];
+        newOrders();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(visibleToasts()).toHaveLength(1);
+
+        markedNew(0);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(visibleToasts()).toHaveLength(1);
+
+        markedNew(found);
+        reply();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(visibleToasts()).toHaveLength(toastsLeft);
+        expect(roots).toEqual([]);
+      },
+    );
+
+    it('orders seen while the toast is being made: it never shows, nor sounds', async () => {
+      let ready: () => void = () => undefined;
+      await begin({ toastsReady: new Promise<void>((resolve) => (ready = resolve)) });
+      olo.enableContinuousAlert = true;
+      // A fetch of the order watch found one, then asked for the alert.
+      markedNew(1);
+      const alerting = service.alertNewOrders();
+      markedNew(0);
+      ready();
+      await alerting;
+      expect(toasts.created).toHaveLength(1);
+      expect(toasts.last.presented).toBe(false);
+      expect(toasts.last.removed).toBe(true);
+      expect(player.plays).toBe(0);
+
+      markedNew(1);
+      await service.alertNewOrders();
       expect(visibleToasts()).toHaveLength(1);
       expect(player.plays).toBe(1);
       await touchToastButton();

@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
@@ -11,6 +11,7 @@ import { AudioAssetEnum, AudioService, NotificationActionEnum } from './audio.se
 import { ClientService, SETUP_RECORD_KEY } from './client.service';
 import { HttpService, replyOf } from './http.service';
 import { OnlineOrderingService } from './online-ordering.service';
+import { OrderWatchState } from './order-watch-state';
 import { OverlayService } from './overlay.service';
 import { PushState } from './push-state';
 
@@ -21,10 +22,14 @@ const FALLBACK_FAILURE = 'An error occurred, please try again later.';
 
 /** The new-orders toast's one button: its role tells its touch from any other dismissal. */
 const NEW_ORDERS_BUTTON_ROLE = 'new-orders-button';
+/** The new-orders toast taken away because no order is marked new any more. */
+const ORDERS_SEEN_ROLE = 'orders-seen';
 
 /** The toast element as far as the service handles it. */
 interface NewOrdersToast {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  remove(): void;
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
@@ -34,8 +39,9 @@ interface NewOrdersToast {
  * this tablet for notices. Orders are fetched and changed only through `OnlineOrderingService`.
  *
  * A new-orders toast counts as shown from the moment it is asked for, so notices that arrive
- * while it is being made add no second toast and start no second sound. The push client's
- * handlers are registered once, however often `initialize` runs, so each notice is handled once.
+ * while it is being made add no second toast and start no second sound. It goes, with its sound,
+ * once no order is marked new any more. The push client's handlers are registered once, however
+ * often `initialize` runs, so each notice is handled once.
  */
 @Injectable({ providedIn: 'root' })
 export class PushNotificationsService {
@@ -51,6 +57,7 @@ export class PushNotificationsService {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly pushClient = inject(PUSH_CLIENT);
+  private readonly watchState = inject(OrderWatchState);
 
   private readonly pushState = inject(PushState);
   /** Whether this tablet takes notices; the header chip and the side menu show it. */
@@ -70,9 +77,25 @@ export class PushNotificationsService {
 
   /** From the request of a new-orders toast until its dismissal. */
   private newOrdersToastRequested = false;
+  /** The orders went from marked new to none while the toast was still being made. */
+  private ordersSeenBeforeShown = false;
+  /** New-order fetches of notices still out: what they find may be what the toast is about. */
+  private noticeFetches = 0;
+  /** The orders went from marked new to none while a notice's fetch was out. */
+  private ordersSeenDuringFetch = false;
   private handlersRegistered = false;
   private followingAppEvents = false;
   private acceptedPlayerID: string | null = null;
+
+  constructor() {
+    let previous = 0;
+    effect(() => {
+      const count = this.watchState.newOrderCount();
+      const had = previous;
+      previous = count;
+      if (had > 0 && count === 0) untracked(() => this.ordersSeen());
+    });
+  }
 
   /** Whether this device has a push client: inside the shell, or a browser with a bridge. */
   get hasPushClient(): boolean {
@@ -154,8 +177,9 @@ export class PushNotificationsService {
       void service.printCancellationSlip(orderID);
       return;
     }
-    if (service.orders.length > 0) void service.getNewOrders();
-    else void service.getAllOrders(true, true);
+    this.followNoticeFetch(
+      service.orders.length > 0 ? service.getNewOrders() : service.getAllOrders(true, true),
+    );
     await this.alertNewOrders();
   }
 
@@ -179,6 +203,8 @@ export class PushNotificationsService {
   async showNewOrdersToast(navigateToOLO: boolean): Promise<void> {
     if (this.newOrdersToastRequested) return;
     this.newOrdersToastRequested = true;
+    this.ordersSeenBeforeShown = false;
+    this.ordersSeenDuringFetch = false;
     let toast: HTMLIonToastElement;
     try {
       toast = await (
@@ -196,6 +222,13 @@ export class PushNotificationsService {
       this.newOrdersToastRequested = false;
       return;
     }
+    if (this.ordersSeenBeforeShown) {
+      // The orders it was to announce have all been dealt with meanwhile.
+      this.ordersSeenBeforeShown = false;
+      this.newOrdersToastRequested = false;
+      toast.remove();
+      return;
+    }
     const continuous = this.onlineOrdering.enableContinuousAlert;
     this.newOrdersToast = toast;
     void toast.onDidDismiss().then(({ role }) => {
@@ -203,6 +236,7 @@ export class PushNotificationsService {
       if (continuous) this.audio.stop();
       this.newOrdersToast = null;
       this.newOrdersToastRequested = false;
+      this.ordersSeenDuringFetch = false;
       if (navigateToOLO && role === NEW_ORDERS_BUTTON_ROLE) {
         void this.navController.navigateRoot(ONLINE_ORDERING_URL);
       }
@@ -217,6 +251,38 @@ export class PushNotificationsService {
       this.newOrdersToast = null;
       this.newOrdersToastRequested = false;
     }
+  }
+
+  /**
+   * No order is marked new any more: the toast goes and the sound stops, as a touch on its button
+   * would, but without navigating (the clerk is at the orders already). While a notice's fetch is
+   * out, that fetch decides: orders it brings keep the toast up.
+   */
+  private ordersSeen(): void {
+    if (!this.newOrdersToastRequested) return;
+    if (this.noticeFetches > 0) {
+      this.ordersSeenDuringFetch = true;
+      return;
+    }
+    this.takeToastAway();
+  }
+
+  private takeToastAway(): void {
+    const toast = this.newOrdersToast;
+    if (toast) void toast.dismiss(undefined, ORDERS_SEEN_ROLE).catch(() => undefined);
+    else if (this.newOrdersToastRequested) this.ordersSeenBeforeShown = true;
+  }
+
+  private followNoticeFetch(fetch: Promise<unknown>): void {
+    this.noticeFetches++;
+    void fetch
+      .catch(() => undefined)
+      .then(() => {
+        this.noticeFetches--;
+        if (this.noticeFetches > 0 || !this.ordersSeenDuringFetch) return;
+        this.ordersSeenDuringFetch = false;
+        if (this.watchState.newOrderCount() === 0) this.takeToastAway();
+      });
   }
 
   /**

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ClientService } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { NotReceivingReason, OrderWatchState } from '../../services/order-watch-state';
 import { PushState } from '../../services/push-state';
 import { until } from '../../testing';
 import { HeaderComponent } from './header.component';
@@ -96,6 +97,33 @@ describe('HeaderComponent', () => {
         'Online Ordering',
       ]);
     });
+
+    it.each<NotReceivingReason>(['backoffice', 'notices', 'another-window'])(
+      'warns "Orders offline" while not receiving orders (%s), with notices on or off',
+      async (reason) => {
+        const el = await header('Online Ordering', true, true);
+        await until(() => look(el).icon !== undefined, 'the chip');
+        const watch = TestBed.inject(OrderWatchState);
+        const offline = {
+          label: 'Orders offline',
+          color: 'danger',
+          icon: 'warning',
+          iconColor: 'danger',
+        };
+        watch.setNotReceiving({ since: 0, reason });
+        await until(() => look(el).icon === 'warning', 'the warning');
+        expect(look(el)).toEqual(offline);
+        expect(chip(el)?.getAttribute('aria-label')).toBe('Orders offline');
+
+        isPushEnabled.set(false);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(look(el)).toEqual(offline);
+
+        watch.setNotReceiving(null);
+        await until(() => look(el).icon === 'close-circle', 'the warning gone');
+        expect(chip(el)?.getAttribute('aria-label')).toBe('Online Ordering');
+      },
+    );
 
     it('comes when the store turns out to have online ordering', async () => {
       const el = await header('Online Ordering');

@@ -7,9 +7,15 @@ import { Outcome } from '../../models/base.model';
 import { OrderModel, readOrder } from '../../models/order.model';
 import { ClientService } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { NotReceiving, OrderWatchState } from '../../services/order-watch-state';
 import { OverlayService } from '../../services/overlay.service';
-import { SettingsService } from '../../services/settings.service';
+import {
+  DEFAULT_TIME_FORMAT,
+  SettingsService,
+  TIME_FORMATS,
+} from '../../services/settings.service';
 import { FakeOverlays, settle, textOf } from '../../testing';
+import { notReceivingText, timeOfDayPattern } from './not-receiving';
 import { ORDER_GONE_MESSAGE, OnlineOrderingPage, splitOrders } from './online-ordering.page';
 
 /** An order as the service lists it, read from the server's form. */
@@ -70,6 +76,40 @@ describe('splitOrders', () => {
       acceptedOrders: [a, d],
       unprocessedOrders: [c],
     });
+  });
+});
+
+describe('the warning while not receiving orders', () => {
+  it('takes the time of day of each pattern the settings offer', () => {
+    expect([DEFAULT_TIME_FORMAT, ...TIME_FORMATS].map(timeOfDayPattern)).toEqual([
+      'HH:mm:ss',
+      ...TIME_FORMATS.map((pattern) => (pattern.endsWith(' a') ? 'h:mm a' : 'HH:mm')),
+    ]);
+    expect(timeOfDayPattern('DD/MM/YYYY')).toBe('HH:mm');
+  });
+
+  // 14:07:09 local time, whatever the machine's zone.
+  const since = new Date(2027, 0, 1, 14, 7, 9).getTime();
+  it.each<[NotReceiving['reason'], string, string]>([
+    [
+      'backoffice',
+      'DD/MM/YYYY, HH:mm',
+      'Not receiving orders since 14:07: the back office does not answer.',
+    ],
+    [
+      'backoffice',
+      'MM/DD/YYYY, h:mm a',
+      'Not receiving orders since 2:07 pm: the back office does not answer.',
+    ],
+    ['notices', 'DD/MM/YYYY, HH:mm', 'Not receiving orders since 14:07: notices are not arriving.'],
+    [
+      'notices',
+      'YYYY-MM-DD, HH:mm:ss',
+      'Not receiving orders since 14:07:09: notices are not arriving.',
+    ],
+    ['another-window', 'DD/MM/YYYY, h:mm a', 'Notices go to another window of this tablet.'],
+  ])('%s with %j reads %j', (reason, pattern, text) => {
+    expect(notReceivingText({ since, reason }, pattern)).toBe(text);
   });
 });
 
@@ -372,6 +412,36 @@ describe('OnlineOrderingPage', () => {
       ]);
       expect(rowIDs('accepted-orders')).toEqual(['90']);
     });
+  });
+
+  it('shows the warning above everything while not receiving orders, in the time format', async () => {
+    await open();
+    fake.publish([order('7', {}, { isNew: true })]);
+    const banner = () => render().querySelector('.not-receiving');
+    expect(banner()).toBeNull();
+
+    const watch = TestBed.inject(OrderWatchState);
+    watch.setNotReceiving({ since: new Date(2027, 0, 1, 10, 42).getTime(), reason: 'backoffice' });
+    expect(banner()?.getAttribute('role')).toBe('alert');
+    expect(textOf(banner())).toBe(
+      'Not receiving orders since 10:42:00: the back office does not answer.',
+    );
+    expect(render().querySelector('ion-content')?.firstElementChild).toBe(banner());
+    // The same element takes a new text; nothing else redraws it.
+    const shown = banner();
+    settings.timeFormat.set('MM/DD/YYYY, h:mm a');
+    try {
+      expect(banner()).toBe(shown);
+      expect(textOf(banner())).toBe(
+        'Not receiving orders since 10:42 am: the back office does not answer.',
+      );
+    } finally {
+      settings.timeFormat.set(DEFAULT_TIME_FORMAT);
+    }
+
+    watch.setNotReceiving(null);
+    expect(banner()).toBeNull();
+    expect(rowIDs('new-orders')).toEqual(['7']);
   });
 
   it('checks the tab lock each time it is about to be shown', async () => {

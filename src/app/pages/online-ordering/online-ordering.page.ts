@@ -2,11 +2,14 @@ import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { warning } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
 import { OrderInfoComponent } from '../../components/order-info/order-info.component';
 import { Outcome } from '../../models/base.model';
@@ -16,8 +19,10 @@ import { ShownTitlePipe } from '../../pipes/shown-title.pipe';
 import { AlertService } from '../../services/alert.service';
 import { toDisplayText } from '../../services/display-text';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { OrderWatchState } from '../../services/order-watch-state';
 import { SettingsService } from '../../services/settings.service';
 import { navigationState } from './navigation-state';
+import { notReceivingText } from './not-receiving';
 
 export const ORDER_URL = '/olo/order';
 export const HISTORY_URL = '/olo/history';
@@ -59,6 +64,7 @@ export function splitOrders(orders: readonly OrderModel[]): OrderSections {
     IonItem,
     IonLabel,
     IonButton,
+    IonIcon,
     HeaderComponent,
     OrderInfoComponent,
     CurrencyPrefixPipe,
@@ -72,6 +78,7 @@ export class OnlineOrderingPage {
   private readonly alertService = inject(AlertService);
   private readonly navController = inject(NavController);
   protected readonly service = inject(OnlineOrderingService);
+  private readonly notReceiving = inject(OrderWatchState).notReceiving;
 
   /** The latest list the service published, as it came. */
   private readonly published = signal<readonly OrderModel[]>([]);
@@ -96,10 +103,16 @@ export class OnlineOrderingPage {
     const empty = this.service.isOrdersListEmpty();
     return empty === true || (empty === undefined && this.published().length === 0);
   });
+  /** The warning above the sections while the terminal is not receiving orders, or null. */
+  readonly notReceivingBanner = computed(() => {
+    const state = this.notReceiving();
+    return state ? notReceivingText(state, this.settings.timeFormat()) : null;
+  });
   /** A touched row is being fetched again before it opens. */
   private reopening = false;
 
   constructor() {
+    addIcons({ warning });
     if (navigationState(inject(Router))['skipRetrievingOrders'] !== true) {
       void this.service.getAllOrders(true, false).then((outcome) => {
         this.showFailure(outcome);

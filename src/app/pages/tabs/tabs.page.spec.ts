@@ -7,6 +7,7 @@ import { ClientDataEvent, TabsModel } from '../../models/client-data.model';
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
+import { OrderWatchState } from '../../services/order-watch-state';
 import { textOf } from '../../testing';
 import { buildTabList } from './tab-list';
 import { TabsOutletComponent } from './tabs-outlet.component';
@@ -78,8 +79,17 @@ describe('TabsPage', () => {
     return fixture;
   }
 
+  /**
+   * The buttons' names: their labels, which the loaded button moves inside itself, or the online
+   * ordering button's from its content.
+   */
   const buttons = (el: HTMLElement) =>
-    Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.getAttribute('aria-label'));
+    Array.from(el.querySelectorAll('ion-tab-button')).map(
+      (b) =>
+        b.getAttribute('aria-label') ??
+        b.shadowRoot?.querySelector('[role="tab"]')?.getAttribute('aria-label') ??
+        b.querySelector('.new-orders')?.getAttribute('aria-label'),
+    );
 
   beforeEach(() => {
     clientData = new BehaviorSubject<ClientDataEvent>({});
@@ -141,6 +151,48 @@ describe('TabsPage', () => {
     expect(el.querySelectorAll('ion-tab-button ion-icon')).toHaveLength(2);
     expect(Array.from(el.querySelectorAll('ion-tab-button ion-label')).map(textOf)).toEqual(labels);
   });
+
+  it.each([true, false])(
+    'the online ordering button counts the orders marked new, in its name too (tablet %s)',
+    async (isTablet) => {
+      app.isTablet = isTablet;
+      clientData.next({
+        type: 'tabs',
+        data: { ...NO_TABS, enableOloTab: true, enableSaleTab: true },
+      });
+      const fixture = create();
+      const el: HTMLElement = fixture.nativeElement;
+      const olo = () => el.querySelectorAll<HTMLElement>('ion-tab-button').item(2);
+      const shown = () => {
+        const badge = olo().querySelector('.new-orders');
+        return [
+          badge?.getAttribute('role'),
+          badge?.getAttribute('aria-label'),
+          badge?.getAttribute('data-count'),
+        ];
+      };
+      const watch = TestBed.inject(OrderWatchState);
+      await fixture.whenStable();
+      expect(shown()).toEqual(['img', 'Online Ordering', null]);
+
+      for (const [count, name] of [
+        [3, 'Online Ordering, 3 new orders'],
+        [1, 'Online Ordering, 1 new order'],
+        [0, 'Online Ordering'],
+      ] as const) {
+        watch.setNewOrderCount(count);
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(shown()).toEqual(['img', name, count ? String(count) : null]);
+      }
+      // Its name comes from that content alone (the label would say it twice); its text is the
+      // label, the digits being drawn.
+      expect(olo().hasAttribute('aria-label')).toBe(false);
+      expect(olo().querySelector('ion-label')?.getAttribute('aria-hidden') ?? 'true').toBe('true');
+      expect(textOf(olo())).toBe(isTablet ? 'Online Ordering' : '');
+      expect(buttons(el)).toEqual(['Home', 'Sale', 'Online Ordering']);
+    },
+  );
 
   describe('forwarding page events', () => {
     const KINDS: PageEventKind[] = [

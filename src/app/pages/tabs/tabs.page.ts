@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,6 +9,7 @@ import { calculator, cart, cash, gift, home, person, personAdd } from 'ionicons/
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
+import { OrderWatchState } from '../../services/order-watch-state';
 import { buildTabList, HOME_TAB, ONLINE_ORDERING_TAB, TabEntry } from './tab-list';
 
 /** The page events a tab page may handle. */
@@ -31,6 +32,14 @@ export class TabsPage {
   private screenKeptOn = false;
 
   readonly list = signal<TabEntry[]>([HOME_TAB]);
+  /** The orders marked new, on the online ordering tab's button. */
+  protected readonly newOrders = inject(OrderWatchState).newOrderCount;
+  /** The online ordering tab's name, with the count: the badge alone says nothing to a reader. */
+  protected readonly oloName = computed(() => {
+    const count = this.newOrders();
+    const { label } = ONLINE_ORDERING_TAB;
+    return count ? `${label}, ${count} new order${count > 1 ? 's' : ''}` : label;
+  });
   /** The page of the tab selected last; unset until the first tab change. */
   activeTab: object | null = null;
 
