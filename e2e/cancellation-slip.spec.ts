@@ -139,9 +139,11 @@ test.describe('the cancellation slip', () => {
     const store = virtualPrinter(stack.printers, 'store');
     const customer = virtualPrinter(stack.printers, 'customer');
     await mapReceiptPrinters(page, stack);
-    await enablePush(page, api);
+    // The demo's pending orders listed first: the order watch, started with the notices, then
+    // finds none of them new and prints none of them.
     const list = await openOrdersTab(page);
     await expect(orderRows(list).first()).toBeVisible();
+    await enablePush(page, api);
 
     // The new order's notice prints its receipts and accepts it.
     const { orderID, order } = await api.placeOrder(ORDER);

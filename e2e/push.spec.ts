@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PUSH_NOT_YOURS } from '../server/bridge/index.ts';
 import { openPushSocket } from '../server/bridge/testing.ts';
 import { startDemoStack } from '../server/demo.ts';
-import { closeAlert, expectAlert, sideMenu, unlockMenu } from './app.ts';
+import { closeAlert, expectAlert, expectHomeTab, sideMenu, tab, unlockMenu } from './app.ts';
 import { BackofficeApi, type DemoStack, expect, test } from './fixtures.ts';
 import {
   enrolOnTerminal,
@@ -41,6 +41,11 @@ async function switchPush(page: Page): Promise<void> {
 async function enrolWithPush(page: Page, api: BackofficeApi, stack: DemoStack): Promise<void> {
   await page.addInitScript(recordPlays);
   await enrolOnTerminal(page, stack);
+  // The demo's pending orders seen first: once notices are on, the order watch's first fetch
+  // finds none new, and the toasts of these tests are those of their own orders.
+  await openOrdersTab(page);
+  await tab(page, 'Home').click();
+  await expectHomeTab(page);
   await unlockMenu(page, MASTER_PIN);
   await expect(pushStateNote(page)).toHaveText('Disabled');
   await switchPush(page);

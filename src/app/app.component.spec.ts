@@ -16,6 +16,7 @@ import { ClientService } from './services/client.service';
 import { OnlineOrderingService } from './services/online-ordering.service';
 import { PrintService } from './services/print.service';
 import { PushNotificationsService } from './services/push-notifications.service';
+import { OrderWatchService } from './services/order-watch.service';
 import { PrinterRecheckService } from './services/printer-recheck.service';
 import { SettingsService } from './services/settings.service';
 import { StoredSettingsReader } from './services/stored-settings';
@@ -107,6 +108,7 @@ describe('AppComponent start', () => {
           },
         },
         { provide: PrinterRecheckService, useValue: { start: () => undefined } },
+        { provide: OrderWatchService, useValue: { start: note('order watch started') } },
         {
           provide: PrintService,
           useValue: { loadParameters: note('printers loaded', Promise.resolve()) },
@@ -169,7 +171,16 @@ describe('AppComponent start', () => {
   });
 
   it.each([
-    [true, ['menu true', 'root "/tabs"', 'push enabled false', 'olo configuration']],
+    [
+      true,
+      [
+        'menu true',
+        'root "/tabs"',
+        'push enabled false',
+        'olo configuration',
+        'order watch started',
+      ],
+    ],
     [false, ['menu true', 'root "/tabs"']],
   ])(
     'with online ordering %s, asks for its configuration once the home tab is shown',
@@ -194,23 +205,29 @@ describe('AppComponent start', () => {
       { enableOnlineOrdering: true },
       true,
       true,
-      ['push enabled true', 'olo configuration', 'push initialized'],
+      ['push enabled true', 'olo configuration', 'push initialized', 'order watch started'],
     ],
     [
       'enabled in a browser without push client',
       { enableOnlineOrdering: true },
       true,
       false,
-      ['push enabled true', 'olo configuration'],
+      ['push enabled true', 'olo configuration', 'order watch started'],
     ],
     [
       'disabled',
       { enableOnlineOrdering: false },
       true,
       true,
-      ['push enabled false', 'olo configuration'],
+      ['push enabled false', 'olo configuration', 'order watch started'],
     ],
-    ['absent (a new setup)', {}, true, true, ['push enabled false', 'olo configuration']],
+    [
+      'absent (a new setup)',
+      {},
+      true,
+      true,
+      ['push enabled false', 'olo configuration', 'order watch started'],
+    ],
     [
       'enabled, for a store without online ordering',
       { enableOnlineOrdering: true },

@@ -111,16 +111,24 @@ export class AppComponent {
           import('./services/online-ordering.service'),
           import('./services/push-notifications.service'),
           import('./services/printer-recheck.service'),
+          import('./services/order-watch.service'),
         ]),
       )
       .then(
-        ([{ OnlineOrderingService }, { PushNotificationsService }, { PrinterRecheckService }]) => {
+        ([
+          { OnlineOrderingService },
+          { PushNotificationsService },
+          { PrinterRecheckService },
+          { OrderWatchService },
+        ]) => {
           const notices = this.injector.get(PushNotificationsService);
           notices.restorePushState(record.enableOnlineOrdering === true);
           void this.injector.get(OnlineOrderingService).getConfiguration();
           if (notices.isPushEnabled() && notices.hasPushClient) void notices.initialize();
           // Printers that missed receipts are watched from the start.
           this.injector.get(PrinterRecheckService).start();
+          // It follows the notice switch itself: enabled later, it starts fetching then.
+          this.injector.get(OrderWatchService).start();
         },
       )
       .catch(() => undefined);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SetupDataModel } from '../models/setup-data.model';
 import { HTTP_TRANSPORT } from '../platform';
-import { FakeHttpTransport, FakeLoadingController, FakeOverlays } from '../testing';
+import { FakeHttpTransport, FakeLoadingController, FakeOverlays, SentRequest } from '../testing';
 import { HttpService } from './http.service';
 import { OverlayService } from './overlay.service';
 
@@ -188,6 +188,35 @@ describe('HttpService', () => {
       expect(http.loaderRequestCount).toBe(0);
     });
 
+    it.each<[string, (wire: SentRequest) => void, unknown[]]>([
+      ['an HTTP error', (wire) => wire.fail(500, 'Internal Server Error'), []],
+      ['no reply at all', (wire) => wire.fail(0, ''), []],
+      ['a failure status', (wire) => wire.respond({ status: '0' }), [{ status: '0' }]],
+    ])('a quiet request shows no alert on %s', async (_, answer, replies) => {
+      const seen = { replies: [] as unknown[], completed: false };
+      http.post({ method: 'OLORequestOrders' }, false, { reportFailure: false }).subscribe({
+        next: (reply) => seen.replies.push(reply),
+        complete: () => (seen.completed = true),
+      });
+      answer(transport.last);
+      // As long as the alert of a loud request takes to show.
+      for (let turn = 0; turn < 5; turn++) await tick();
+      expect(overlays.alertController.shown).toEqual([]);
+      expect(seen).toEqual({ replies, completed: true });
+    });
+
+    it('a quiet request without an endpoint shows no alert either', async () => {
+      http.setUrl(null);
+      const seen = { completed: false };
+      http
+        .post({ method: 'OLORequestOrders' }, false, { reportFailure: false })
+        .subscribe({ complete: () => (seen.completed = true) });
+      // As long as the alert of a loud request takes to show.
+      for (let turn = 0; turn < 5; turn++) await tick();
+      expect(overlays.alertController.shown).toEqual([]);
+      expect(seen.completed).toBe(true);
+    });
+
     it('sends nothing without an endpoint and shows the general alert', async () => {
       http.setUrl(null);
       const { seen } = send({ method: 'GetClientInfo' }, false);
@@ -197,21 +226,6 @@ describe('HttpService', () => {
         { header: 'Error', message: GENERAL_FAILURE },
       ]);
       expect(seen).toEqual({ replies: [], completed: true });
-    });
-
-    it('shows no alert for a caller that reports failures itself, with or without endpoint', async () => {
-      const ended: boolean[] = [];
-      http.post({ method: 'GetStoreDetails' }, false, false).subscribe({
-        complete: () => ended.push(true),
-      });
-      transport.last.fail(500, 'Internal Server Error');
-      http.setUrl(null);
-      http.post({ method: 'GetStoreDetails' }, false, false).subscribe({
-        complete: () => ended.push(true),
-      });
-      await tick();
-      expect(ended).toEqual([true, true]);
-      expect(overlays.alertController.shown).toEqual([]);
     });
   });
 

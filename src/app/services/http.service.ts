@@ -16,6 +16,15 @@ export interface BaseDataModel {
 
 export type RequestData = Record<string, unknown>;
 
+/** How a request behaves beyond its data. */
+export interface PostOptions {
+  /**
+   * False: a transport failure shows no alert (the request still delivers nothing). For work
+   * the staff did not ask for, which reports its failures in its own way.
+   */
+  reportFailure?: boolean;
+}
+
 /**
  * The reply of a request as a promise: the reply object, or null when the request failed in
  * transport (its alert has been shown).
@@ -84,11 +93,19 @@ export class HttpService {
   /**
    * Sends the base data followed by `additionalData` (whose fields win). The body is built now, so
    * a later change of clerk or terminal affects only later requests. Emits the reply at most once;
-   * after an HTTP failure it has shown its alert (unless `alertOnFailure` is false: a caller that
-   * reports the failure itself) and completes without a reply.
+   * after an HTTP failure it has shown its alert (unless `options` say not to) and completes
+   * without a reply.
    */
-  post(additionalData: RequestData, showLoader = true, alertOnFailure = true): Observable<unknown> {
-    return this.executeRequest({ ...this.baseData, ...additionalData }, showLoader, alertOnFailure);
+  post(
+    additionalData: RequestData,
+    showLoader = true,
+    options: PostOptions = {},
+  ): Observable<unknown> {
+    return this.executeRequest(
+      { ...this.baseData, ...additionalData },
+      showLoader,
+      options.reportFailure !== false,
+    );
   }
 
   /** The same without base data: only the enrolment request goes this way. */
@@ -99,7 +116,7 @@ export class HttpService {
   private executeRequest(
     data: RequestData,
     showLoader: boolean,
-    alertOnFailure = true,
+    reportFailure = true,
   ): Observable<unknown> {
     // Sent at once, whether or not anyone listens yet; the reply is kept for a late listener.
     const reply = new ReplaySubject<unknown>(1);
@@ -112,8 +129,9 @@ export class HttpService {
     };
     const url = this.url;
     if (url === null) {
-      if (alertOnFailure)
+      if (reportFailure) {
         this.handleError(new HttpTransportError(0, '', 'No back-office address is set.'));
+      }
       end();
       reply.complete();
       return reply.asObservable();
@@ -125,7 +143,7 @@ export class HttpService {
         reply.complete();
       },
       error: (error: unknown) => {
-        if (alertOnFailure) this.handleError(error);
+        if (reportFailure) this.handleError(error);
         end();
         reply.complete();
       },

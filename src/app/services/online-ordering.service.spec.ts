@@ -16,14 +16,16 @@ import { FakeOverlays, MemoryStore, settle } from '../testing';
 import { AlertService } from './alert.service';
 import { AudioService } from './audio.service';
 import { ClientService } from './client.service';
-import { HttpService, RequestData } from './http.service';
+import { HttpService, PostOptions, RequestData } from './http.service';
 import {
   NEWEST_ORDER_ID_KEY,
   NO_PRINTER_MESSAGE,
   NOT_PRINTED_YET_MESSAGE,
   OnlineOrderingService,
+  OrderFetchEvent,
 } from './online-ordering.service';
 import { PRINT_MARKS_KEY } from './print-marks';
+import { OrderWatchState } from './order-watch-state';
 import { OverlayService } from './overlay.service';
 import { PrintJobOutcome, PrintRunOptions, PrintRunOutcome, PrintService } from './print.service';
 import { PushNotificationsService } from './push-notifications.service';
@@ -33,15 +35,18 @@ import { SettingsService } from './settings.service';
 interface Sent {
   body: RequestData;
   showLoader: boolean;
+  /** Sent without an alert on a transport failure. */
+  quiet: boolean;
   reply: ReplaySubject<unknown>;
   done: boolean;
 }
 
 class FakeBackOffice {
   readonly sent: Sent[] = [];
-  readonly post = vi.fn((body: RequestData, showLoader = true) => {
+  readonly post = vi.fn((body: RequestData, showLoader = true, options: PostOptions = {}) => {
     const reply = new ReplaySubject<unknown>(1);
-    this.sent.push({ body, showLoader, reply, done: false });
+    const quiet = options.reportFailure === false;
+    this.sent.push({ body, showLoader, quiet, reply, done: false });
     return reply.asObservable();
   });
 
@@ -580,7 +585,8 @@ describe('OnlineOrderingService', () => {
           expect(orderRequests()).toEqual(['N loader', 'A loader']);
           await backOffice.lists([raw('5'), raw('6')], [raw('3', { acceptStatus: 'A' })]);
           expect(lists).toEqual([['3', '5', '6']]);
-          expect(flagged('isNew')).toEqual(['6']);
+          // Order 5, never opened, is still new.
+          expect(flagged('isNew')).toEqual(['5', '6']);
           // Order 5 printed before the failure is not printed again.
           expect(printer.runs.map((run) => run.map((job) => job.orderID))).toEqual([['5'], ['6']]);
         },
@@ -626,7 +632,7 @@ describe('OnlineOrderingService', () => {
       await backOffice.lists([raw('10')], [raw('8', { acceptStatus: 'A' })]);
     });
 
-    it('adds only orders not listed yet, as new; a second call with the same answer marks none', async () => {
+    it('adds only orders not listed yet, as new; a second call with the same answer adds none and keeps the marks', async () => {
       const lists = published();
       const first = service.getNewOrders();
       expect(backOffice.sent.at(-1)?.body).toEqual({
@@ -644,8 +650,92 @@ describe('OnlineOrderingService', () => {
       const second = service.getNewOrders();
       backOffice.answer('OLORequestOrders', ordersReply([raw('10'), raw('12')]));
       await second;
-      expect(flagged('isNew')).toEqual([]);
-      expect(lists).toHaveLength(2);
+      expect(flagged('isNew')).toEqual(['12']);
+      expect(lists).toEqual([
+        ['8', '10', '12'],
+        ['8', '10', '12'],
+      ]);
+    });
+
+    describe('marks that stay until the order is opened, decided or gone', () => {
+      const count = () => TestBed.inject(OrderWatchState).newOrderCount();
+
+      /** One new-orders fetch answered with these unprocessed orders. */
+      async function newOrders(...orderIDs: string[]): Promise<void> {
+        const done = service.getNewOrders();
+        backOffice.answer('OLORequestOrders', ordersReply(orderIDs.map((id) => raw(id))));
+        await done;
+      }
+
+      it('orders arriving one by one all stay new; each way out takes one mark', async () => {
+        const lists = published();
+        await newOrders('10', '11');
+        await newOrders('10', '11', '12');
+        await newOrders('10', '11', '12', '13', '14');
+        expect(flagged('isNew')).toEqual(['11', '12', '13', '14']);
+        expect(count()).toBe(4);
+
+        // Opened on the order page.
+        service.markSeen('11');
+        expect(flagged('isNew')).toEqual(['12', '13', '14']);
+        expect(lists.at(-1)).toEqual(['8', '10', '11', '12', '13', '14']);
+        expect(count()).toBe(3);
+        // Opening it again, or an order never marked, changes nothing.
+        service.markSeen('11');
+        service.markSeen('10');
+        expect(count()).toBe(3);
+
+        const accepted = service.acceptOrder('12');
+        backOffice.answer('OLOAcceptOrder', { status: '1' });
+        await accepted;
+        const rejected = service.rejectOrder('13', 'Closed');
+        backOffice.answer('OLORejectOrder', { status: '1' });
+        await rejected;
+        expect(flagged('isNew')).toEqual(['14']);
+        expect(count()).toBe(1);
+
+        // Still unprocessed, still new, through a full fetch; an unmarked order is not marked.
+        const full = service.getAllOrders(true, true, true);
+        await backOffice.lists(
+          [raw('10'), raw('11'), raw('14')],
+          [raw('12', { acceptStatus: 'A' })],
+        );
+        await full;
+        expect(flagged('isNew')).toEqual(['14']);
+        expect(count()).toBe(1);
+
+        // Gone from a full fetch's lists: the mark goes with it, and does not come back.
+        const gone = service.getAllOrders(true, true, true);
+        await backOffice.lists([raw('10'), raw('11')], [raw('12', { acceptStatus: 'A' })]);
+        await gone;
+        expect(flagged('isNew')).toEqual([]);
+        expect(count()).toBe(0);
+      });
+
+      it('an unprocessed-only fetch unmarks a listed order it no longer holds, which stays listed', async () => {
+        await newOrders('10', '11', '12');
+        expect(count()).toBe(2);
+        await newOrders('10', '12');
+        expect(ids(service.orders)).toEqual(['8', '10', '11', '12']);
+        expect(flagged('isNew')).toEqual(['12']);
+        expect(count()).toBe(1);
+        // A "remove" notice takes the last one out.
+        service.removeOrder('12');
+        expect(count()).toBe(0);
+      });
+
+      it('an order opened while a full fetch is under way is not new in its list', async () => {
+        await newOrders('10', '11');
+        const lists = published();
+        const full = service.getAllOrders(true, true, true);
+        service.markSeen('11');
+        // The rows still shown are not blanked; the count follows at once.
+        expect(lists).toEqual([]);
+        expect(count()).toBe(0);
+        await backOffice.lists([raw('10'), raw('11')], [raw('8', { acceptStatus: 'A' })]);
+        await full;
+        expect(flagged('isNew')).toEqual([]);
+      });
     });
 
     it('shows a failure in the "Error" alert and publishes nothing', async () => {
@@ -655,6 +745,81 @@ describe('OnlineOrderingService', () => {
       await done;
       expect(alerts.showAlert).toHaveBeenCalledWith('Error', 'Try later');
       expect(lists).toEqual([]);
+    });
+  });
+
+  describe('order fetches as the order watch sees them', () => {
+    it('reports the start and end of every order request, from any caller, and how it ended', async () => {
+      setUp();
+      await options();
+      const events: OrderFetchEvent[] = [];
+      service.orderFetches.subscribe((event) => events.push(event));
+      void service.getAllOrders(true, false, true);
+      void service.getOrders(false, OrderStateEnum.Any, '5');
+      expect(service.orderFetchesInFlight()).toBe(3);
+      backOffice.answer('OLORequestOrders', ordersReply([]), OrderStateEnum.Unprocessed);
+      backOffice.answer(
+        'OLORequestOrders',
+        { status: '0', message: 'No' },
+        OrderStateEnum.Accepted,
+      );
+      backOffice.drop('OLORequestOrders', OrderStateEnum.Any);
+      await settle();
+      expect(service.orderFetchesInFlight()).toBe(0);
+      expect(events).toEqual([
+        { type: 'start' },
+        { type: 'start' },
+        { type: 'start' },
+        { type: 'end', ok: true },
+        { type: 'end', ok: false },
+        { type: 'end', ok: false },
+      ]);
+    });
+
+    it('checks quietly: everything with marking until a list is out, then only the unprocessed orders', async () => {
+      setUp({ stored: { [NEWEST_ORDER_ID_KEY]: '4' } });
+      await options({ enableAutoPrint: true });
+      const requests = () =>
+        backOffice.sent.map((s) => [s.body['accept_status'], s.showLoader, s.quiet]);
+
+      const first = service.checkForNewOrders();
+      expect(requests()).toEqual([
+        ['N', false, true],
+        ['A', false, true],
+      ]);
+      await backOffice.lists([raw('4'), raw('5')], [raw('3', { acceptStatus: 'A' })]);
+      expect(ids((await first) ?? [])).toEqual(['5']);
+      expect(printer.runs).toHaveLength(1);
+
+      backOffice.sent.length = 0;
+      const second = service.checkForNewOrders();
+      expect(requests()).toEqual([['N', false, true]]);
+      backOffice.answer('OLORequestOrders', ordersReply([raw('4'), raw('5'), raw('6')]));
+      expect(ids((await second) ?? [])).toEqual(['6']);
+      expect(flagged('isNew')).toEqual(['5', '6']);
+      await settle();
+      expect(printer.runs.map((run) => run.map((job) => job.orderID))).toEqual([['5'], ['6']]);
+
+      // A refused check says so and shows nothing.
+      const refused = service.checkForNewOrders();
+      backOffice.answer('OLORequestOrders', { status: '0', message: 'Busy' });
+      expect(await refused).toBeNull();
+      expect(alerts.showAlert).not.toHaveBeenCalled();
+
+      // After a full fetch failed and emptied the list, the next check fetches everything.
+      const refresh = service.getAllOrders(true, true, true);
+      backOffice.drop('OLORequestOrders', OrderStateEnum.Unprocessed);
+      backOffice.drop('OLORequestOrders', OrderStateEnum.Accepted);
+      await refresh;
+      backOffice.sent.length = 0;
+      const third = service.checkForNewOrders();
+      expect(requests()).toEqual([
+        ['N', false, true],
+        ['A', false, true],
+      ]);
+      await backOffice.lists([raw('5'), raw('6'), raw('7')], [raw('3', { acceptStatus: 'A' })]);
+      expect(ids((await third) ?? [])).toEqual(['7']);
+      expect(flagged('isNew')).toEqual(['5', '6', '7']);
     });
   });
 
@@ -1067,7 +1232,7 @@ describe('OnlineOrderingService', () => {
       backOffice.answer('OLORequestOrders', ordersReply([raw('5'), raw('6'), raw('7')]));
       await again;
       await settle();
-      expect(flagged('isNew')).toEqual(['7']);
+      expect(flagged('isNew')).toEqual(['5', '6', '7']);
       expect(runs()).toHaveLength(2);
 
       await service.printOrders(service.orders.filter((o) => o.orderID === '7'));

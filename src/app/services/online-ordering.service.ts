@@ -17,6 +17,7 @@ import { createCancellationSlip, PrintedOrders } from './cancellation-slip';
 import { ClientService } from './client.service';
 import { EncoderService } from './encoder.service';
 import { HttpService, replyOf, RequestData } from './http.service';
+import { OrderWatchState } from './order-watch-state';
 import {
   createOrderReceipt,
   OrderReceiptLayout,
@@ -41,6 +42,18 @@ export interface OrdersReply {
   message?: string;
   OrderCount?: unknown;
   Orders: OrderModel[];
+}
+
+/**
+ * One "OLORequestOrders" request, whoever sent it: its start, and its end, well (a reply with
+ * status "1") or not (no reply, an HTTP error, another status).
+ */
+export type OrderFetchEvent = { type: 'start' } | { type: 'end'; ok: boolean };
+
+/** A full fetch's outcome with the orders it marked new. */
+interface FullFetch {
+  outcome: Outcome;
+  fresh: OrderModel[];
 }
 
 /** Where the highest order number seen survives a restart. */
@@ -134,6 +147,7 @@ export class OnlineOrderingService {
   private readonly encoder = inject(EncoderService);
   private readonly settings = inject(SettingsService);
   private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly watchState = inject(OrderWatchState);
 
   /** The pending orders of this run, in display order (`sortOrders`): the latest list published. */
   orders: OrderModel[] = [];
@@ -184,6 +198,19 @@ export class OnlineOrderingService {
   private awaitingList = false;
   /** The read of `newestOrderID` under way, shared by whoever asks meanwhile. */
   private newestRead: Promise<void> | null = null;
+  /**
+   * The orders marked new: a mark stays until its order is opened, accepted, rejected,
+   * completed or gone, whatever fetches come meanwhile.
+   */
+  private readonly newOrderMarks = new Set<string>();
+  /** Whether a list has been published in this run. */
+  private listPublished = false;
+  private readonly fetchEvents = new Subject<OrderFetchEvent>();
+  /** Every "OLORequestOrders" request's start and end, from any caller. */
+  readonly orderFetches: Observable<OrderFetchEvent> = this.fetchEvents.asObservable();
+  private readonly fetchesInFlight = signal(0);
+  /** How many "OLORequestOrders" requests are under way. */
+  readonly orderFetchesInFlight = this.fetchesInFlight.asReadonly();
 
   constructor() {
     this.marksRead = this.readMarks();
@@ -229,20 +256,27 @@ export class OnlineOrderingService {
     showLoader: boolean,
     orderState: OrderStateEnum,
     orderID: string | null = null,
+    quiet = false,
   ): Promise<OrdersReply | null> {
+    const data = { method: 'OLORequestOrders', accept_status: orderState, order_id: orderID };
+    this.fetchesInFlight.update((count) => count + 1);
+    this.fetchEvents.next({ type: 'start' });
     const result = await replyOf(
-      this.http.post(
-        { method: 'OLORequestOrders', accept_status: orderState, order_id: orderID },
-        showLoader,
-      ),
+      quiet
+        ? this.http.post(data, showLoader, { reportFailure: false })
+        : this.http.post(data, showLoader),
     );
-    return result ? readOrdersReply(result.reply) : null;
+    const reply = result ? readOrdersReply(result.reply) : null;
+    this.fetchesInFlight.update((count) => count - 1);
+    this.fetchEvents.next({ type: 'end', ok: reply?.status === '1' });
+    return reply;
   }
 
   /**
    * Fetches the unprocessed and the accepted orders and publishes them, accepted first; with
    * `markNewOrdersAsNew`, marks the unprocessed orders above `newestOrderID` as new (none while
    * it has not been read yet) and prints those automatically when the terminal asks for it.
+   * Orders marked earlier keep their marks while they are still unprocessed.
    * Without `forceUpdate`, a list that holds orders is kept and nothing is fetched. Otherwise
    * `orders` is emptied first and stays empty until a fetch publishes, so that after a failure
    * the next notice fetches everything again; the lists already published stay on screen.
@@ -253,45 +287,82 @@ export class OnlineOrderingService {
     forceUpdate = false,
   ): Promise<Outcome | null> {
     if (!forceUpdate && this.orders.length > 0) return { ok: true };
+    return (await this.fetchAll(showLoader, markNewOrdersAsNew, false))?.outcome ?? null;
+  }
+
+  private async fetchAll(
+    showLoader: boolean,
+    markNewOrdersAsNew: boolean,
+    quiet: boolean,
+  ): Promise<FullFetch | null> {
     if (this.newestOrderID === null) void this.getNewestOrderID();
     this.orders = [];
     this.awaitingList = true;
     const [unprocessed, accepted] = await Promise.all([
-      this.getOrders(showLoader, OrderStateEnum.Unprocessed),
-      this.getOrders(showLoader, OrderStateEnum.Accepted),
+      this.getOrders(showLoader, OrderStateEnum.Unprocessed, null, quiet),
+      this.getOrders(showLoader, OrderStateEnum.Accepted, null, quiet),
     ]);
     if (!unprocessed || !accepted) return null;
     if (unprocessed.status !== '1' || accepted.status !== '1') {
       const failed = [unprocessed, accepted].filter((reply) => reply.status !== '1');
       const message = failed.find((reply) => reply.message)?.message;
-      return { ok: false, message: message ?? FALLBACK_FAILURE };
+      return { outcome: { ok: false, message: message ?? FALLBACK_FAILURE }, fresh: [] };
     }
     for (const order of accepted.Orders) order.isAccepted = true;
+    // Accepted orders are never new; an order no longer unprocessed has lost its mark.
+    const pending = new Set(unprocessed.Orders.map((order) => order.orderID));
+    for (const id of [...this.newOrderMarks]) if (!pending.has(id)) this.newOrderMarks.delete(id);
     const newest = this.newestOrderID;
     const fresh =
       markNewOrdersAsNew && newest !== null
-        ? unprocessed.Orders.filter((order) => (orderNumberOf(order) ?? -1) > newest)
+        ? unprocessed.Orders.filter(
+            (order) =>
+              (orderNumberOf(order) ?? -1) > newest && !this.newOrderMarks.has(order.orderID),
+          )
         : [];
-    for (const order of fresh) order.isNew = true;
+    for (const order of fresh) this.newOrderMarks.add(order.orderID);
+    for (const order of unprocessed.Orders) order.isNew = this.newOrderMarks.has(order.orderID);
     this.publish(this.calculateRelativeTime([...accepted.Orders, ...unprocessed.Orders]));
     this.setNewestOrderID();
     void this.forgetMarksOfUnlisted();
     if (this.enableAutoPrint) this.printAutomatically(fresh);
-    return { ok: true };
+    return { outcome: { ok: true }, fresh };
   }
 
   /**
-   * On a new-order notice while orders are listed: clears the earlier new marks, adds the
-   * unprocessed orders not listed yet as new, and prints them automatically when the terminal
-   * asks for it. Shows a failure itself.
+   * On a new-order notice while orders are listed: adds the unprocessed orders not listed yet
+   * as new, and prints them automatically when the terminal asks for it. Listed orders keep
+   * their marks, but for an unprocessed one the reply no longer holds, which stays listed
+   * unmarked. Shows a failure itself.
    */
   async getNewOrders(): Promise<void> {
-    for (const order of this.orders) order.isNew = false;
-    const reply = await this.getOrders(false, OrderStateEnum.Unprocessed);
-    if (!reply) return;
+    await this.collectNewOrders(false);
+  }
+
+  /**
+   * What the order watch fetches, quietly (no busy indicator, no alert): the unprocessed orders
+   * once a list has been published, otherwise everything, with marking. Resolves with the orders
+   * this marked new, or null when the fetch failed.
+   */
+  async checkForNewOrders(): Promise<OrderModel[] | null> {
+    if (this.listPublished && !this.awaitingList) return this.collectNewOrders(true);
+    const fetched = await this.fetchAll(false, true, true);
+    return fetched?.outcome.ok ? fetched.fresh : null;
+  }
+
+  private async collectNewOrders(quiet: boolean): Promise<OrderModel[] | null> {
+    const reply = await this.getOrders(false, OrderStateEnum.Unprocessed, null, quiet);
+    if (!reply) return null;
     if (reply.status !== '1') {
-      void this.alertService.showAlert('Error', reply.message ?? FALLBACK_FAILURE);
-      return;
+      if (!quiet) void this.alertService.showAlert('Error', reply.message ?? FALLBACK_FAILURE);
+      return null;
+    }
+    const returned = new Set(reply.Orders.map((order) => order.orderID));
+    for (const order of this.orders) {
+      if (!order.isAccepted && !returned.has(order.orderID)) {
+        this.newOrderMarks.delete(order.orderID);
+      }
+      order.isNew = this.newOrderMarks.has(order.orderID);
     }
     const listed = new Set(this.orders.map((order) => order.orderID));
     const collected: OrderModel[] = [];
@@ -299,11 +370,24 @@ export class OnlineOrderingService {
       if (listed.has(order.orderID)) continue;
       listed.add(order.orderID);
       order.isNew = true;
+      this.newOrderMarks.add(order.orderID);
       collected.push(order);
     }
     this.publish([...this.orders, ...collected]);
     this.setNewestOrderID();
     if (this.enableAutoPrint) this.printAutomatically(collected);
+    return collected;
+  }
+
+  /** The order page shows this order: it is no longer new. */
+  markSeen(orderID: string): void {
+    if (!this.newOrderMarks.delete(orderID)) return;
+    for (const order of [...this.orders, ...this.published.value]) {
+      if (order.orderID === orderID) order.isNew = false;
+    }
+    // With `orders` emptied by a fetch, publishing it would blank the rows still shown.
+    if (!this.awaitingList) this.publish(this.orders);
+    else this.countNewOrders();
   }
 
   /** Accepts on the server; a listed order then moves to the accepted ones. */
@@ -316,6 +400,7 @@ export class OnlineOrderingService {
       order.isNew = false;
       order.isAccepted = true;
     }
+    this.newOrderMarks.delete(orderNumber);
     // The order page now asks whether to print: until a print succeeds, the order is marked,
     // also when the app is closed with the question open.
     if (!this.enableAutoPrint && this.mappedPrinters().length > 0) {
@@ -327,6 +412,7 @@ export class OnlineOrderingService {
     }
     // With `orders` emptied by a fetch, publishing it would blank the rows still shown.
     if (!this.awaitingList) this.publish(this.orders);
+    else this.countNewOrders();
     return { ok: true };
   }
 
@@ -352,6 +438,7 @@ export class OnlineOrderingService {
 
   /** Takes the first listed order with that number out and publishes the list; else nothing. */
   removeOrder(orderID: string): void {
+    if (this.newOrderMarks.delete(orderID)) this.countNewOrders();
     const at = this.orders.findIndex((order) => order.orderID === orderID);
     if (at < 0) return;
     this.publish([...this.orders.slice(0, at), ...this.orders.slice(at + 1)]);
@@ -731,8 +818,18 @@ export class OnlineOrderingService {
   /** Makes `list`, sorted, the pending list and hands it to every listener. */
   private publish(list: OrderModel[]): void {
     this.awaitingList = false;
+    this.listPublished = true;
     this.orders = this.sortOrders(list);
     this.isOrdersListEmpty.set(this.orders.length === 0);
     this.published.next([...this.orders]);
+    this.countNewOrders();
+  }
+
+  /** The count of the orders on screen that are marked new. */
+  private countNewOrders(): void {
+    const shown = this.published.value;
+    this.watchState.setNewOrderCount(
+      shown.filter((order) => this.newOrderMarks.has(order.orderID)).length,
+    );
   }
 }

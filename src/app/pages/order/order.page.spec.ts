@@ -86,6 +86,7 @@ function fakeService() {
     acceptOrder: vi.fn<(id: string) => Promise<Outcome | null>>(),
     rejectOrder: vi.fn<(id: string, reason: string) => Promise<Outcome | null>>(),
     printOrders: vi.fn(() => Promise.resolve()),
+    markSeen: vi.fn<(id: string) => void>(),
     publish: (list: OrderModel[]) => published.next(list),
   };
 }
@@ -142,6 +143,11 @@ describe('OrderPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
   }
+
+  it('opening an order takes its new mark', async () => {
+    await open({ order: deliveryOrder({}, { isNew: true }) });
+    expect(service.markSeen).toHaveBeenCalledWith('1042');
+  });
 
   it('with no order to show goes back to the online ordering tab', async () => {
     await open({ order: null });

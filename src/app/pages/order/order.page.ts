@@ -149,6 +149,7 @@ export class OrderPage {
       return;
     }
     this.show(this.service.calculateRelativeTime(active));
+    this.service.markSeen(active.orderID);
     // A list fetched anew holds new records: keep showing the listed one. A history order is a
     // copy of its own, shown as it was fetched.
     const subscription = this.service.ordersUpdated.subscribe((orders) => {

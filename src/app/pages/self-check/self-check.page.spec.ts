@@ -200,7 +200,9 @@ describe('SelfCheckPage', () => {
     expect(shown.every((l) => /^\d+ ms$/.test(l.time) && l.hint === '')).toBe(true);
     expect(shown[3].found).toBe('Ready (127.0.0.1:9101), slip printed');
     // No busy indicator, and no alert of the request channel.
-    expect(post).toHaveBeenCalledExactlyOnceWith({ method: 'GetStoreDetails' }, false, false);
+    expect(post).toHaveBeenCalledExactlyOnceWith({ method: 'GetStoreDetails' }, false, {
+      reportFailure: false,
+    });
     expect(playOnce).toHaveBeenCalledOnce();
     // One slip per printer, laid out for its width, naming it and the tablet.
     expect(printed.map((run) => run.map((job) => [job.port, job.orderID]))).toEqual([

@@ -168,7 +168,11 @@ export class SelfCheckService {
   private async checkBackOffice(): Promise<Outcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const answer = await Promise.race([
-      replyOf(this.http.post({ method: 'GetStoreDetails' }, false, false)),
+      replyOf(
+        this.http.post({ method: 'GetStoreDetails' }, false, {
+          reportFailure: false,
+        }),
+      ),
       new Promise<'late'>(
         (resolve) => (timer = setTimeout(() => resolve('late'), BACKOFFICE_WAIT_MS)),
       ),

@@ -11,6 +11,7 @@ import {
   SETUP_RECORD_KEY,
 } from '../../services/client.service';
 import { OnlineOrderingService } from '../../services/online-ordering.service';
+import { OrderWatchService } from '../../services/order-watch.service';
 import { PrinterRecheckService } from '../../services/printer-recheck.service';
 import { OverlayService } from '../../services/overlay.service';
 import { SettingsService } from '../../services/settings.service';
@@ -45,6 +46,7 @@ describe('SetupPage', () => {
   let app: { menuEnabled: WritableSignal<boolean>; enableMenu: (on: boolean) => void };
   let client: ClientService;
   let onlineOrdering: { getConfiguration: ReturnType<typeof vi.fn> };
+  let orderWatchStart: ReturnType<typeof vi.fn>;
 
   const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
   const submitButton = () =>
@@ -73,6 +75,7 @@ describe('SetupPage', () => {
     nav = new FakeNavController();
     settings = { setMasterPIN: vi.fn() };
     onlineOrdering = { getConfiguration: vi.fn(() => Promise.resolve()) };
+    orderWatchStart = vi.fn();
     app = { menuEnabled: signal(false), enableMenu: (on) => app.menuEnabled.set(on) };
     TestBed.configureTestingModule({
       providers: [
@@ -85,6 +88,7 @@ describe('SetupPage', () => {
         { provide: AppService, useValue: app },
         { provide: OnlineOrderingService, useValue: onlineOrdering },
         { provide: PrinterRecheckService, useValue: { start: () => undefined } },
+        { provide: OrderWatchService, useValue: { start: orderWatchStart } },
       ],
     });
     client = TestBed.inject(ClientService);
@@ -251,7 +255,7 @@ describe('SetupPage', () => {
     ['Y', 1],
     ['N', 0],
   ])(
-    "with the store's online ordering %s asks for its configuration %i time(s)",
+    "with the store's online ordering %s asks for its configuration and starts the order watch %i time(s)",
     async (flag, times) => {
       fill({});
       await submitted();
@@ -268,6 +272,8 @@ describe('SetupPage', () => {
         await vi.waitFor(() => expect(onlineOrdering.getConfiguration).toHaveBeenCalled());
       else await tick(1000);
       expect(onlineOrdering.getConfiguration).toHaveBeenCalledTimes(times);
+      if (times > 0) await vi.waitFor(() => expect(orderWatchStart).toHaveBeenCalled());
+      expect(orderWatchStart).toHaveBeenCalledTimes(times);
     },
   );
 

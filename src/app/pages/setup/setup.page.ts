@@ -138,6 +138,10 @@ export class SetupPage implements OnInit {
     void import('../../services/printer-recheck.service')
       .then((m) => this.injector.get(m.PrinterRecheckService).start())
       .catch(() => undefined);
+    // Notices are off after a setup; the watch starts fetching once they are enabled.
+    void import('../../services/order-watch.service')
+      .then((m) => this.injector.get(m.OrderWatchService).start())
+      .catch(() => undefined);
   }
 
   async submit(): Promise<void> {
