@@ -821,6 +821,21 @@ describe('OnlineOrderingService', () => {
       expect(ids((await third) ?? [])).toEqual(['7']);
       expect(flagged('isNew')).toEqual(['5', '6', '7']);
     });
+    it('a tablet that has never seen an order takes its first checked list unmarked, and marks what comes after', async () => {
+      setUp();
+      await options({ enableAutoPrint: true });
+      const first = service.checkForNewOrders();
+      await backOffice.lists([raw('4'), raw('5')], [raw('3', { acceptStatus: 'A' })]);
+      expect(await first).toEqual([]);
+      expect(flagged('isNew')).toEqual([]);
+      expect(printer.runs).toHaveLength(0);
+
+      const second = service.checkForNewOrders();
+      backOffice.answer('OLORequestOrders', ordersReply([raw('4'), raw('5'), raw('6')]));
+      expect(ids((await second) ?? [])).toEqual(['6']);
+      await settle();
+      expect(printer.runs.map((run) => run.map((job) => job.orderID))).toEqual([['6']]);
+    });
   });
 
   describe('decisions on an order', () => {

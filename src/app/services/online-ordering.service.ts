@@ -341,12 +341,16 @@ export class OnlineOrderingService {
 
   /**
    * What the order watch fetches, quietly (no busy indicator, no alert): the unprocessed orders
-   * once a list has been published, otherwise everything, with marking. Resolves with the orders
-   * this marked new, or null when the fetch failed.
+   * once a list has been published, otherwise everything, with marking. A tablet that has never
+   * seen an order (`newestOrderID` 0, no list yet) takes its first list as it stands, unmarked:
+   * the orders pending when it was set up are not news, and may have printed elsewhere long ago.
+   * Resolves with the orders this marked new, or null when the fetch failed.
    */
   async checkForNewOrders(): Promise<OrderModel[] | null> {
     if (this.listPublished && !this.awaitingList) return this.collectNewOrders(true);
-    const fetched = await this.fetchAll(false, true, true);
+    if (this.newestOrderID === null) await this.getNewestOrderID();
+    const baseline = !this.listPublished && this.newestOrderID === 0;
+    const fetched = await this.fetchAll(false, !baseline, true);
     return fetched?.outcome.ok ? fetched.fresh : null;
   }
 
