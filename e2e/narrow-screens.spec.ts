@@ -26,7 +26,8 @@ function overlaps(a: Box, b: Box): boolean {
 
 /** A tab of the tab bar; on a phone it shows its icon only, its name is its label. */
 async function openTab(page: Page, label: string, selector: string): Promise<Locator> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
+  // The online ordering tab's name goes on with its count of new orders.
+  await page.getByRole('tab', { name: new RegExp(`^${label}(,|$)`) }).click();
   const view = page.locator(`${selector}:not(.ion-page-hidden)`);
   await expect(view).toBeVisible();
   return view;

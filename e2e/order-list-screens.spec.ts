@@ -113,7 +113,7 @@ for (const { width, height } of [
       await enrolOnTerminal(page, stack);
       await enableNotices(page, api);
       // On a phone the tab bar shows icons only, named by their labels.
-      await page.getByRole('tab', { name: 'Online Ordering', exact: true }).click();
+      await page.getByRole('tab', { name: /^Online Ordering\b/ }).click();
       const view = page.locator('app-online-ordering:not(.ion-page-hidden)');
       await expect(orderRows(view)).toHaveCount(PENDING);
       const drawn = await summaries(view);
