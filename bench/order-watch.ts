@@ -196,7 +196,7 @@ async function timeMissedNotice(page: Page, stack: DemoStack): Promise<number> {
 }
 
 function kitchenTicketOf(printer: VirtualPrinter, orderID: string): Promise<PrintJob> {
-  const wanted = `Order number: ${orderID}`;
+  const wanted = `Order: ${orderID}\n`;
   return new Promise((done, fail) => {
     const timer = setTimeout(() => {
       stop();

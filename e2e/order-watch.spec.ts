@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { startDemoStack } from '../server/demo.ts';
 import type { VirtualPrinter } from '../server/printer/index.ts';
-import { sideMenu, tab, unlockMenu } from './app.ts';
+import { closeAlert, expectAlert, sideMenu, tab, unlockMenu } from './app.ts';
 import type { BackofficeApi, DemoStack } from './fixtures.ts';
 import { chip, enablePush, newOrdersToast, plays, recordPlays } from './notices.ts';
 import {
@@ -75,8 +75,9 @@ function badge(page: Page): Locator {
 
 /** The jobs of `printer` that print order `orderID`. */
 function ticketsOf(printer: VirtualPrinter, orderID: string): number {
-  const wanted = `Order number: ${orderID}`;
-  return printer.jobs.filter((job) => Buffer.from(job.bytes).toString('latin1').includes(wanted))
+  // "Order: N" on the kitchen ticket, "Order number: N" on the others.
+  const wanted = new RegExp(`Order(?: number)?: ${orderID}\\b`);
+  return printer.jobs.filter((job) => wanted.test(Buffer.from(job.bytes).toString('latin1')))
     .length;
 }
 
@@ -189,7 +190,8 @@ test('a rush: six orders stay new until each is opened, the badge counts them do
   const placed: string[] = [];
   for (let i = 0; i < 6; i++) {
     if (i > 0) await page.waitForTimeout(3_000);
-    placed.push((await api.placeOrder()).orderID);
+    // Not picked: the order page's button reads "Accept".
+    placed.push((await api.placeOrder({ picked: false })).orderID);
   }
   const fresh = orderSection(view, 'New orders');
   for (const orderID of placed) await expect(orderRow(fresh, orderID)).toBeVisible();
@@ -209,7 +211,11 @@ test('a rush: six orders stay new until each is opened, the badge counts them do
       await expect(newOrdersToast(page)).toBeVisible();
       continue;
     }
+    // Opening the last new order has ended the alert already; accepting it leaves it ended.
+    await expect(newOrdersToast(page)).toHaveCount(0);
     await order.getByRole('button', { name: 'Accept' }).click();
+    await expectAlert(page, 'Print order', 'Would you like to print this order?');
+    await closeAlert(page, 'No');
     await expect(orderPage(page)).toHaveCount(0);
   }
   await expect(newOrdersToast(page)).toHaveCount(0);
