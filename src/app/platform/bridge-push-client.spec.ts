@@ -325,38 +325,38 @@ describe('BridgePushClient', () => {
     expect(ws().sent).toEqual([subscription()]);
     ws().frame({ type: 'subscribed', playerID: ID });
     ws().frame({ type: 'notification', additionalData: { action: 'retrieve' } });
-    // The subscription after the lost channel stands for the notices missed, then the notice.
-    expect(received).toEqual([{ action: 'retrieve' }, { action: 'retrieve' }]);
+    // Only the notice itself: what was missed meanwhile is the app's to fetch.
+    expect(received).toEqual([{ action: 'retrieve' }]);
     ws().drop();
     expect(waitForSocket()).toBe(RECONNECT_FIRST_MS);
     push.close();
   });
 
-  it('reports notices missed only after a subscription that follows a lost channel', async () => {
+  it('tells the channel closed at each loss and open only once its own ID is subscribed, with no made-up notice', async () => {
     vi.useFakeTimers();
     const push = client();
+    const states: string[] = [];
+    push.onChannelState((state) => states.push(state));
     await push.initialize('app-id', null);
-    // The bridge is not up yet when the page starts: its first subscription misses nothing.
     ws().drop();
     waitForSocket();
     subscribe();
-    expect(received).toEqual([]);
+    expect(states).toEqual(['closed', 'open']);
 
-    // Lost, then two tries that never subscribe, then back: one report, when it is subscribed.
+    // Lost, then two tries that never subscribe, then back.
     ws().drop();
     waitForSocket();
     ws().accept();
     ws().drop();
     waitForSocket();
     ws().accept();
-    expect(received).toEqual([]);
+    expect(states).toEqual(['closed', 'open', 'closed', 'closed']);
     ws().frame({ type: 'subscribed', playerID: 'someone-else' });
+    expect(states.at(-1)).toBe('closed');
+    ws().frame({ type: 'subscribed', playerID: ID });
+    expect(states.at(-1)).toBe('open');
+    // What was missed meanwhile is the app's to fetch: the client invents no notice.
     expect(received).toEqual([]);
-    ws().frame({ type: 'subscribed', playerID: ID });
-    expect(received).toEqual([{ action: 'retrieve' }]);
-    // A second answer on the same channel is no new reconnect.
-    ws().frame({ type: 'subscribed', playerID: ID });
-    expect(received).toEqual([{ action: 'retrieve' }]);
     push.close();
   });
 
@@ -456,7 +456,7 @@ describe('BridgePushClient', () => {
       push.close();
     });
 
-    it('closes a silent channel after 35 s and connects again, then fetches what it missed', async () => {
+    it('closes a silent channel after 35 s and connects again, telling closed, then open', async () => {
       const push = await started();
       subscribe();
       ws().frame({ type: 'ping' });
@@ -472,7 +472,7 @@ describe('BridgePushClient', () => {
       dead.onclose?.(new CloseEvent('close', { code: 1006 }));
       subscribe();
       expect(states).toEqual(['open', 'closed', 'open']);
-      expect(received).toEqual([{ action: 'retrieve' }]);
+      expect(received).toEqual([]);
       push.close();
     });
 

@@ -37,9 +37,6 @@ export const RECONNECT_LONGEST_MS = 15_000;
  */
 export const SILENCE_MS = 35_000;
 
-/** The notice a new subscription after a lost connection stands for: new orders may be waiting. */
-const MISSED_NOTICES: PushData = { action: 'retrieve' };
-
 const WEBSOCKET_OPEN = 1;
 /** What a channel closed by its own silence timer counts as: an abnormal closure. */
 const SILENT_CLOSE_CODE = 1006;
@@ -145,9 +142,9 @@ function pageWakeUps(now: () => void): () => void {
  * so a page that has only read the ID cannot take the notices; the secret is kept in the
  * credential store, and two windows of this browser share it.
  *
- * While the channel is down, notices reach nobody: the subscription that follows a lost
- * connection is reported as a new-orders notice, so that the app fetches what it missed. A
- * browser shows no notices of its own, so none is ever touched.
+ * While the channel is down, notices reach nobody: the channel's states (`onChannelState`) tell
+ * the app, whose order watch fetches what was missed once the channel is open again. A browser
+ * shows no notices of its own, so none is ever touched.
  */
 export class BridgePushClient implements PushClient {
   private readonly received = new Handlers<PushData>();
@@ -170,10 +167,6 @@ export class BridgePushClient implements PushClient {
   /** Runs out when the current socket has been silent for `silenceMs`. */
   private silence: ReturnType<typeof setTimeout> | null = null;
   private stopWakeUps: (() => void) | null = null;
-  /** Whether a subscription has been taken since the channel opened first. */
-  private everSubscribed = false;
-  /** Whether the channel went down after a subscription, so notices may have been missed. */
-  private lost = false;
 
   constructor(
     private readonly url: string,
@@ -311,12 +304,7 @@ export class BridgePushClient implements PushClient {
         // Only a channel that took the subscription counts: a bridge that refuses keeps backing off.
         if (frame['playerID'] !== playerID) return;
         this.failures = 0;
-        this.everSubscribed = true;
         this.channelStates.emit('open');
-        if (this.lost) {
-          this.lost = false;
-          this.received.emit(MISSED_NOTICES);
-        }
       } else if (frame['type'] === 'notification') {
         this.received.emit(readPushData(frame['additionalData']));
       }
@@ -352,7 +340,6 @@ export class BridgePushClient implements PushClient {
     if (this.socket !== socket) return;
     this.socket = null;
     this.stopSilence();
-    if (this.everSubscribed) this.lost = true;
     // Another page of this browser has taken the tablet's notices: taking them back would only
     // push it off in turn, so this one stays quiet.
     if (code === REPLACED_CLOSE_CODE) {

@@ -132,6 +132,28 @@ describe('OrderWatchService', () => {
       expect(checks()).toBe(3);
     });
 
+    it('fetches at once when the push channel opens again after it was lost, alerting only for what it finds', async () => {
+      await start();
+      await orders.answer([]);
+      // The first opening follows the start's own fetch: no other.
+      push.channelState.set('open');
+      await pass(0);
+      expect(checks()).toBe(1);
+      push.channelState.set('closed');
+      await pass(1000);
+      push.channelState.set('open');
+      await pass(0);
+      expect(checks()).toBe(2);
+      await orders.answer([]);
+      expect(push.alertNewOrders).not.toHaveBeenCalled();
+      push.channelState.set('closed');
+      await pass(1000);
+      push.channelState.set('open');
+      await pass(0);
+      await orders.answer([{ orderID: '7' } as OrderModel]);
+      expect(push.alertNewOrders).toHaveBeenCalledTimes(1);
+    });
+
     it('a notice or an order fetch of any other caller restarts the period', async () => {
       await start();
       await orders.answer([]);

@@ -28,6 +28,9 @@ export const CLOSED_CHANNEL_GRACE_MS = 30_000;
  * comes back to the foreground; never while another order fetch is under way. Its fetches are
  * quiet: new orders they find get the alert of a notice, anything else shows nothing.
  *
+ * It fetches too when the push channel opens again after it was lost, since the notices sent
+ * meanwhile reached nobody.
+ *
  * It also tells when the terminal is not receiving orders: three order fetches of any kind
  * failed in a row, the push channel closed for more than 30 s, or the notices taken by another
  * window. It writes that, and only that, to `OrderWatchState`.
@@ -144,12 +147,15 @@ export class OrderWatchService {
 
   private channelChanged(channel: PushChannelState | null): void {
     if (channel === this.channel) return;
+    const reopened = channel === 'open' && this.channel === 'closed';
     this.channel = channel;
     this.clearClosedTimer();
     this.closedTooLong = false;
     this.channelSince = Date.now();
     if (channel === 'closed' && this.active) this.channelClosed(this.channelSince);
     this.publishState();
+    // Notices sent while the channel was down reached nobody: fetch what they told of.
+    if (reopened) void this.check();
   }
 
   private channelClosed(since: number): void {
