@@ -13,6 +13,7 @@ import {
   WAIT_MS,
 } from './lib/browser.ts';
 import { enrolOnSetupPage } from './lib/enrol.ts';
+import { dismissNewOrders, enablePush, hook, NEW_ORDERS, sleep, wallNow } from './lib/notices.ts';
 import { budget, figure, medianRange, ms } from './lib/report.ts';
 import { summarize } from './lib/stats.ts';
 
@@ -36,7 +37,6 @@ const IDLE_PERIODS = 10;
 /** The wait every print job ends with, after its data is sent. */
 const JOB_SETTLE_MS = 500;
 const TICKET_MARGIN_MS = 150;
-const NEW_ORDERS = 'You have new orders!';
 const PRINT_PARAMETERS = 'CapacitorStorage.printParameters';
 
 declare global {
@@ -84,61 +84,11 @@ function installProbe(header: string): void {
   requestAnimationFrame(probe.look);
 }
 
-function wallNow(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-async function sleep(ms: number): Promise<void> {
-  await new Promise((done) => setTimeout(done, ms));
-}
-
-async function hook(
-  stack: DemoStack,
-  method: 'POST' | 'PUT' | 'DELETE' | 'GET',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${stack.backofficeUrl}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-  const text = await response.text();
-  return text === '' ? null : JSON.parse(text);
-}
-
 async function placeOrder(stack: DemoStack): Promise<string> {
   const placed = await hook(stack, 'POST', '/__test/olo/orders', {});
   const orderID = (placed as { orderID?: unknown }).orderID;
   if (typeof orderID !== 'string') throw new Error('The placed order has no number.');
   return orderID;
-}
-
-/** Unlocks the side menu, switches notices on, and waits for the back office to have the ID. */
-async function enablePush(page: Page, stack: DemoStack): Promise<void> {
-  await page.locator('ion-router-outlet ion-menu-button:visible').first().click();
-  const keypad = page.locator('ion-popover:not(.overlay-hidden) .keypad');
-  for (const digit of MASTER_PIN) {
-    await keypad.getByRole('button', { name: digit, exact: true }).click();
-  }
-  await keypad.waitFor({ state: 'detached' });
-  await page.locator('ion-menu ion-item.push-state').click();
-  const question = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await question.locator('.alert-title', { hasText: 'Set notification state' }).waitFor();
-  await question.locator('.alert-button', { hasText: 'Yes' }).click();
-  await question.waitFor({ state: 'detached' });
-  await page.locator('ion-menu ion-backdrop').click({ position: { x: 900, y: 400 } });
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const rows = (await hook(stack, 'GET', '/__test/olo/push-tablets')) as {
-      pushEnabled?: boolean;
-      playerID?: unknown;
-    }[];
-    if (rows.some((row) => row.pushEnabled === true && typeof row.playerID === 'string')) break;
-    if (Date.now() > deadline) throw new Error('The tablet never registered for notices.');
-    await sleep(100);
-  }
 }
 
 /** The kitchen receipt to the kitchen printer, nothing else mapped; takes effect at the next start. */
@@ -157,14 +107,6 @@ async function openOrdersTab(page: Page): Promise<void> {
   // The clerk's tap on the tab is also the gesture that lets the page play sound.
   await page.locator('#tab-button-online-ordering').click();
   await page.locator('app-online-ordering:not(.ion-page-hidden)').waitFor();
-}
-
-/** The new-orders toast's button, if the toast is up. */
-async function dismissNewOrders(page: Page): Promise<void> {
-  const toast = page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: NEW_ORDERS });
-  if ((await toast.count()) === 0) return;
-  await toast.getByRole('button', { name: 'Dismiss' }).click({ timeout: WAIT_MS });
-  await toast.waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
 async function arm(page: Page, target: string | null, toast: boolean): Promise<void> {
@@ -217,7 +159,7 @@ async function timeTicket(
   stack: DemoStack,
   kitchen: VirtualPrinter,
 ): Promise<{ alert: number; ticket: number }> {
-  await dismissNewOrders(page);
+  await dismissNewOrders(page, true);
   await sleep(300);
   await arm(page, null, true);
   const start = wallNow();
@@ -258,7 +200,7 @@ async function main(): Promise<void> {
       const page = await firstPage(context);
       await page.addInitScript(installProbe, NEW_ORDERS);
       await enrolOnSetupPage(page, stack, MASTER_PIN);
-      await enablePush(page, stack);
+      await enablePush(page, stack, MASTER_PIN);
       await mapKitchenPrinter(page, kitchen);
       await page.reload();
       await page.locator('h2.store-name').waitFor({ timeout: WAIT_MS });
@@ -315,7 +257,7 @@ async function main(): Promise<void> {
         ),
       );
 
-      await dismissNewOrders(page);
+      await dismissNewOrders(page, true);
       await sleep(PERIOD_MS);
       await hook(stack, 'DELETE', '/__test/requests');
       const idleFrom = Date.now();

@@ -12,6 +12,7 @@ import {
   WAIT_MS,
 } from './lib/browser.ts';
 import { enrolOnSetupPage } from './lib/enrol.ts';
+import { dismissNewOrders, enablePush, hook, NEW_ORDERS, sleep, wallNow } from './lib/notices.ts';
 import { budget, figure, medianRange, ratio } from './lib/report.ts';
 import { summarize } from './lib/stats.ts';
 
@@ -32,7 +33,6 @@ const MAX_HEAP_RATIO = 1.2;
 /** Notices per request of the push hook, and the pause between two requests. */
 const BATCH = 10;
 const BATCH_PAUSE_MS = 50;
-const NEW_ORDERS = 'You have new orders!';
 
 declare global {
   interface Window {
@@ -78,55 +78,6 @@ function installProbe(header: string): void {
   requestAnimationFrame(probe.look);
 }
 
-function wallNow(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-async function hook(stack: DemoStack, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${stack.backofficeUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
-async function sleep(ms: number): Promise<void> {
-  await new Promise((done) => setTimeout(done, ms));
-}
-
-/** Unlocks the side menu, switches notices on, and waits for the back office to have the ID. */
-async function enablePush(page: Page, stack: DemoStack): Promise<void> {
-  await page.locator('ion-router-outlet ion-menu-button:visible').first().click();
-  const keypad = page.locator('ion-popover:not(.overlay-hidden) .keypad');
-  for (const digit of MASTER_PIN) {
-    await keypad.getByRole('button', { name: digit, exact: true }).click();
-  }
-  await keypad.waitFor({ state: 'detached' });
-  await page.locator('ion-menu ion-item.push-state').click();
-  const question = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await question.locator('.alert-title', { hasText: 'Set notification state' }).waitFor();
-  await question.locator('.alert-button', { hasText: 'Yes' }).click();
-  await question.waitFor({ state: 'detached' });
-  await page.locator('ion-menu ion-backdrop').click({ position: { x: 900, y: 400 } });
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const response = await fetch(`${stack.backofficeUrl}/__test/olo/push-tablets`);
-    const rows = (await response.json()) as { pushEnabled?: boolean; playerID?: unknown }[];
-    if (rows.some((row) => row.pushEnabled === true && typeof row.playerID === 'string')) break;
-    if (Date.now() > deadline) throw new Error('The tablet never registered for notices.');
-    await sleep(100);
-  }
-}
-
-/** The new-orders toast's button, while the toast is up. */
-async function dismissNewOrders(page: Page): Promise<void> {
-  const toast = page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: NEW_ORDERS });
-  await toast.getByRole('button', { name: 'Dismiss' }).click({ timeout: WAIT_MS });
-  await toast.waitFor({ state: 'detached', timeout: WAIT_MS });
-}
-
 /** One order placed through the hook (which sends the new-order notice), timed to the alert. */
 async function timeAlert(page: Page, stack: DemoStack): Promise<number> {
   await page.evaluate(() => {
@@ -137,7 +88,7 @@ async function timeAlert(page: Page, stack: DemoStack): Promise<number> {
     }
   });
   const start = wallNow();
-  await hook(stack, '/__test/olo/orders', {});
+  await hook(stack, 'POST', '/__test/olo/orders', {});
   await page.waitForFunction(
     () => {
       const probe = window.__pushBench;
@@ -160,7 +111,7 @@ async function timeAlert(page: Page, stack: DemoStack): Promise<number> {
 /** `count` "retrieve" notices, in batches, then the toast they raised dismissed. */
 async function sendNotices(page: Page, stack: DemoStack, count: number): Promise<void> {
   for (let sent = 0; sent < count; sent += BATCH) {
-    await hook(stack, '/__test/olo/push', {
+    await hook(stack, 'POST', '/__test/olo/push', {
       additionalData: { action: 'retrieve' },
       count: Math.min(BATCH, count - sent),
     });
@@ -197,7 +148,7 @@ async function main(): Promise<void> {
       const page = await firstPage(context);
       await page.addInitScript(installProbe, NEW_ORDERS);
       await enrolOnSetupPage(page, stack, MASTER_PIN);
-      await enablePush(page, stack);
+      await enablePush(page, stack, MASTER_PIN);
       // The clerk's tap on the tab is the gesture that lets the page play sound.
       await page.locator('#tab-button-online-ordering').click();
       await page.locator('app-online-ordering:not(.ion-page-hidden)').waitFor();

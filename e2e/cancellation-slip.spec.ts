@@ -14,24 +14,28 @@ import {
   textOf,
   WIDTH,
 } from './orders.ts';
-import { hex, receiptBytes, toast, virtualPrinter } from './printers.ts';
+import {
+  ascii,
+  BOLD_OFF,
+  BOLD_ON,
+  CENTER,
+  centred,
+  CUT,
+  DOUBLE_HEIGHT,
+  hex,
+  LF,
+  NORMAL,
+  receiptBytes,
+  toast,
+  virtualPrinter,
+  secondsBetween,
+} from './printers.ts';
 
 /**
  * The cancellation slip: an order printed on this tablet and then cancelled by its customer gets
  * one slip on the kitchen printer, and never a second, not even after a reload.
  */
 
-const ESC = 0x1b;
-const LF = 0x0a;
-const NORMAL = [ESC, 0x21, 0x00];
-const DOUBLE_HEIGHT = [ESC, 0x21, 0x10];
-const BOLD_ON = [ESC, 0x45, 0x01];
-const BOLD_OFF = [ESC, 0x45, 0x00];
-const CENTER = [ESC, 0x61, 0x01];
-const CUT = [0x1d, 0x56, 0x01];
-
-const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
-const centred = (text: string) => [...NORMAL, ...CENTER, ...ascii(text), LF];
 /** An item line: quantity and name, filled with blanks to the width. */
 const item = (text: string) => [...NORMAL, ...ascii(text.padEnd(WIDTH)), LF];
 
@@ -73,15 +77,6 @@ function expectedSlip(orderID: string, pickup: string, time: string): string {
       ].flat(),
     ),
   );
-}
-
-/** Every second from `from` to `to`, in the app's default time format (the browser runs in UTC). */
-function secondsBetween(from: number, to: number): string[] {
-  const times: string[] = [];
-  for (let s = Math.floor(from / 1000); s <= Math.floor(to / 1000); s++) {
-    times.push(new Date(s * 1000).toISOString().slice(0, 19).replace('T', ', '));
-  }
-  return times;
 }
 
 /** Enables notices from the side menu and waits until the back office has the player ID. */

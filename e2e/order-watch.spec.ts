@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { startDemoStack } from '../server/demo.ts';
 import type { VirtualPrinter } from '../server/printer/index.ts';
 import { closeAlert, expectAlert, sideMenu, tab, unlockMenu } from './app.ts';
 import type { BackofficeApi, DemoStack } from './fixtures.ts';
@@ -20,8 +19,24 @@ import {
   RECEIPT_TYPES,
   test as ordersTest,
   WIDTH,
+  withOrdersStack,
 } from './orders.ts';
-import { hex, receiptBytes, virtualPrinter } from './printers.ts';
+import {
+  ascii,
+  BOLD_OFF,
+  BOLD_ON,
+  CENTER,
+  centred,
+  CUT,
+  DOUBLE_HEIGHT,
+  hex,
+  LEFT,
+  LF,
+  NORMAL,
+  receiptBytes,
+  virtualPrinter,
+  secondsBetween,
+} from './printers.ts';
 
 /**
  * The order watch on the build with a 5 s safety net: a lost notice, a back office that stops, a
@@ -32,22 +47,8 @@ const PERIOD_MS = 5_000;
 const REPEAT_MS = 2_000;
 
 const test = ordersTest.extend({
-  stack: async ({ timezoneId }, use) => {
-    const before = process.env['TZ'];
-    process.env['TZ'] = timezoneId ?? 'UTC';
-    const stack = await startDemoStack({
-      testHooks: true,
-      printerPorts: [0, 0, 0],
-      appDir: resolve(__dirname, '..', 'www-watch'),
-    });
-    try {
-      await use(stack);
-    } finally {
-      await stack.close();
-      if (before === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = before;
-    }
-  },
+  stack: async ({ timezoneId }, use) =>
+    withOrdersStack(timezoneId, use, resolve(__dirname, '..', 'www-watch')),
 });
 
 /** The front counter with its notices on; `autoPrint` also maps the three printers. */
@@ -223,18 +224,6 @@ test('a rush: six orders stay new until each is opened, the badge counts them do
   await expect(badge(page)).not.toHaveAttribute('data-count');
 });
 
-const ESC = 0x1b;
-const LF = 0x0a;
-const NORMAL = [ESC, 0x21, 0x00];
-const DOUBLE_HEIGHT = [ESC, 0x21, 0x10];
-const BOLD_ON = [ESC, 0x45, 0x01];
-const BOLD_OFF = [ESC, 0x45, 0x00];
-const CENTER = [ESC, 0x61, 0x01];
-const LEFT = [ESC, 0x61, 0x00];
-const CUT = [0x1d, 0x56, 0x01];
-const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
-const centred = (text: string) => [...NORMAL, ...CENTER, ...ascii(text), LF];
-
 /** The self-check slip at 42 characters per line for the printer named `name`, at `time`. */
 function expectedSlip(name: string, time: string): string {
   return hex(
@@ -262,15 +251,6 @@ function expectedSlip(name: string, time: string): string {
       ].flat(),
     ),
   );
-}
-
-/** Every second from `from` to `to`, in the app's default time format (the browser runs in UTC). */
-function secondsBetween(from: number, to: number): string[] {
-  const times: string[] = [];
-  for (let s = Math.floor(from / 1000); s <= Math.floor(to / 1000); s++) {
-    times.push(new Date(s * 1000).toISOString().slice(0, 19).replace('T', ', '));
-  }
-  return times;
 }
 
 async function runSelfCheck(page: Page, heard: boolean): Promise<Locator> {

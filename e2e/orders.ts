@@ -25,19 +25,29 @@ export { expect };
  * its date-times in the wall-clock time of its process, which the app reads as local time.
  */
 export const test = printersTest.extend({
-  stack: async ({ timezoneId }, use) => {
-    const before = process.env['TZ'];
-    process.env['TZ'] = timezoneId ?? 'UTC';
-    const stack = await startDemoStack({ testHooks: true, printerPorts: [0, 0, 0] });
-    try {
-      await use(stack);
-    } finally {
-      await stack.close();
-      if (before === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = before;
-    }
-  },
+  stack: async ({ timezoneId }, use) => withOrdersStack(timezoneId, use),
 });
+
+/**
+ * Runs `use` with that stack in the time zone `timezoneId`, serving `appDir` (default the demo
+ * build).
+ */
+export async function withOrdersStack(
+  timezoneId: string | undefined,
+  use: (stack: DemoStack) => Promise<void>,
+  appDir?: string,
+): Promise<void> {
+  const before = process.env['TZ'];
+  process.env['TZ'] = timezoneId ?? 'UTC';
+  const stack = await startDemoStack({ testHooks: true, printerPorts: [0, 0, 0], appDir });
+  try {
+    await use(stack);
+  } finally {
+    await stack.close();
+    if (before === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = before;
+  }
+}
 
 export const MASTER_PIN = '86420';
 /** Characters per line of every printer the tests add. */

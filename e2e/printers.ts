@@ -164,3 +164,28 @@ export function receiptBytes(bytes: Uint8Array): Uint8Array {
   while (end - 3 >= start && isStatusRequest(bytes, end - 3)) end -= 3;
   return bytes.subarray(start, end);
 }
+
+/** The ESC/POS bytes the receipts and slips use, for expected prints written out in full. */
+export const ESC = 0x1b;
+export const LF = 0x0a;
+export const NORMAL = [ESC, 0x21, 0x00];
+export const DOUBLE_HEIGHT = [ESC, 0x21, 0x10];
+export const BOLD_ON = [ESC, 0x45, 0x01];
+export const BOLD_OFF = [ESC, 0x45, 0x00];
+export const LEFT = [ESC, 0x61, 0x00];
+export const CENTER = [ESC, 0x61, 0x01];
+export const CUT = [0x1d, 0x56, 0x01];
+
+/** The bytes of a text of ASCII characters. */
+export const ascii = (text: string): number[] => Array.from(text, (char) => char.charCodeAt(0));
+/** A centred line of normal text. */
+export const centred = (text: string): number[] => [...NORMAL, ...CENTER, ...ascii(text), LF];
+
+/** Every second from `from` to `to`, in the app's default time format (the browser runs in UTC). */
+export function secondsBetween(from: number, to: number): string[] {
+  const times: string[] = [];
+  for (let s = Math.floor(from / 1000); s <= Math.floor(to / 1000); s++) {
+    times.push(new Date(s * 1000).toISOString().slice(0, 19).replace('T', ', '));
+  }
+  return times;
+}
