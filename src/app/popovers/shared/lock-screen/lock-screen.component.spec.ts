@@ -193,6 +193,39 @@ describe('LockScreenComponent', () => {
     expect(popovers.dismissals).toEqual([{ data: { unlockTab: false } }]);
   });
 
+  it('works from a keyboard: digits enter, Backspace deletes, Delete clears, Escape cancels', async () => {
+    await open(['24680'], true);
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, ...init });
+      document.dispatchEvent(event);
+      fixture.detectChanges();
+      return event.defaultPrevented;
+    };
+    for (const key of '135') press(key);
+    expect(filled()).toBe(3);
+    expect(press('Backspace')).toBe(true);
+    expect(filled()).toBe(2);
+    press('Delete');
+    expect(filled()).toBe(0);
+    // Shortcuts and other keys are the browser's.
+    expect(press('2', { ctrlKey: true })).toBe(false);
+    expect(press('a')).toBe(false);
+    expect(filled()).toBe(0);
+    for (const key of '2468') press(key);
+    expect(popovers.dismissals).toEqual([]);
+    press('0');
+    expect(popovers.dismissals).toEqual([{ data: { unlockTab: true, pin: '24680' } }]);
+    // Closed: keys change nothing more.
+    press('Escape');
+    expect(popovers.dismissals).toHaveLength(1);
+  });
+
+  it('cancels with Escape', async () => {
+    await open(['1234']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    expect(popovers.dismissals).toEqual([{ data: { unlockTab: false } }]);
+  });
+
   it('cancels with the back key, which it stops listening to once closed', async () => {
     await open(['1234']);
     expect(backKey.listening).toBe(1);

@@ -40,6 +40,7 @@ export const WRONG_PIN_CLEAR_MS = 600;
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
   templateUrl: './lock-screen.component.html',
   styleUrl: './lock-screen.component.scss',
+  host: { '(document:keydown)': 'keyPressed($event)' },
 })
 export class LockScreenComponent implements OnInit, OnDestroy {
   private readonly popoverController = inject(PopoverController);
@@ -107,6 +108,23 @@ export class LockScreenComponent implements OnInit, OnDestroy {
 
   cancel(): void {
     this.close({ unlockTab: false });
+  }
+
+  /**
+   * A keyboard (or a scanner that types) works the keypad: digits enter, Backspace deletes,
+   * Delete clears, Escape cancels. Shortcuts with Ctrl, Alt or Meta are left to the browser.
+   */
+  keyPressed(event: KeyboardEvent): void {
+    if (this.closed || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) {
+      return;
+    }
+    const { key } = event;
+    if (/^[0-9]$/.test(key)) this.addDigit(key);
+    else if (key === 'Backspace') this.removeDigit();
+    else if (key === 'Delete') this.clear();
+    else if (key === 'Escape') this.cancel();
+    else return;
+    event.preventDefault();
   }
 
   private wrongPin(): void {
