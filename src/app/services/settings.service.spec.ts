@@ -207,6 +207,7 @@ describe('SettingsService', () => {
         component: LockScreenComponent,
         componentProps: { CorrectPins: ['1234', '5678'], IsMasterPIN: false },
         backdropDismiss: false,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Enter your PIN' },
       });
       expect(lock.presented).toBe(true);
       expect(app.pageBlurred()).toBe(true);
@@ -533,6 +534,7 @@ describe('SettingsService', () => {
         component: LockScreenComponent,
         componentProps: { CorrectPins: ['24680'], IsMasterPIN: true },
         backdropDismiss: false,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Enter Master PIN' },
       });
       expect(app.menuBlurred()).toBe(true);
     });
@@ -585,6 +587,7 @@ describe('SettingsService', () => {
       expect(about.options).toMatchObject({
         component: AboutComponent,
         componentProps: { setupData },
+        htmlAttributes: { role: 'dialog', 'aria-label': 'About' },
       });
       expect(about.presented).toBe(true);
       expect(overlays.menuController.closeCalls).toBe(0);

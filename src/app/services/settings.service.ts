@@ -252,6 +252,7 @@ export class SettingsService {
       component: AboutComponent,
       componentProps: { setupData: this.clientService.setupData },
       cssClass: 'about-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'About' },
     });
     await about.present();
     await about.onWillDismiss();
@@ -268,6 +269,10 @@ export class SettingsService {
       componentProps: { CorrectPins: pins, IsMasterPIN: isMaster },
       backdropDismiss: false,
       cssClass: 'lock-screen-popover',
+      htmlAttributes: {
+        role: 'dialog',
+        'aria-label': isMaster ? 'Enter Master PIN' : 'Enter your PIN',
+      },
     });
     await lock.present();
     const { data } = await lock.onWillDismiss<LockScreenResult>();

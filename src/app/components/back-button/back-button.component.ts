@@ -16,7 +16,7 @@ import { arrowBack } from 'ionicons/icons';
   imports: [IonButton, IonIcon],
   template: `
     <ion-button (click)="back()" aria-label="Back">
-      <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
 })

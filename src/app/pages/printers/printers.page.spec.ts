@@ -206,6 +206,7 @@ describe('PrintersPage', () => {
         charsPerLine: null,
       });
       expect(options.backdropDismiss).toBe(false);
+      expect(options.htmlAttributes).toEqual({ role: 'dialog', 'aria-label': 'Add printer' });
       expect(overlays.popoverController.last.presented).toBe(true);
     });
 
@@ -215,6 +216,10 @@ describe('PrintersPage', () => {
       const printer: unknown = overlays.popoverController.last.options.componentProps?.['printer'];
       expect(printer).toEqual(P1);
       expect(printer).not.toBe(service.printers[1]);
+      expect(overlays.popoverController.last.options.htmlAttributes).toEqual({
+        role: 'dialog',
+        'aria-label': 'Edit printer',
+      });
     });
 
     it('shows an edited port on the printer and mapping rows at once, with the popover still open', async () => {

@@ -142,6 +142,8 @@ export class PrintersPage implements OnInit, OnDestroy {
       },
       backdropDismiss: false,
       cssClass: 'printer-popover',
+      // Named once, as it opens; it says "Edit printer" once a new printer is saved.
+      htmlAttributes: { role: 'dialog', 'aria-label': printer ? 'Edit printer' : 'Add printer' },
     });
     await editor.present();
     await editor.onWillDismiss();

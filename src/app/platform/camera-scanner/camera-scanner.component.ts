@@ -64,7 +64,7 @@ export type ScanOutcome =
         <ion-title>Scan QR Code</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="close()" aria-label="Close">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
