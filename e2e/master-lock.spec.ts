@@ -55,6 +55,24 @@ test.describe('the master lock', () => {
     expect(await api.requests()).toEqual([]);
   });
 
+  test('takes the PIN from a keyboard: digits, Backspace and Escape act as the keys do', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await page.keyboard.type('40');
+    await expect(filledCircles(page)).toHaveCount(2);
+    await page.keyboard.press('Backspace');
+    await expect(filledCircles(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(sideMenu(page)).not.toHaveClass(/show-menu/);
+
+    await openMenu(page);
+    await page.keyboard.type(MASTER_PIN);
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(appSettingsGroup(page)).toBeInViewport();
+  });
+
   test('closes the menu when cancelled, and asks again at every opening', async ({ page }) => {
     await openMenu(page);
     await lockScreen(page).getByRole('button', { name: 'Close' }).click();
