@@ -103,6 +103,8 @@ test('a sale: proposals, recalculation, a wallet refusal, the result and a locke
   await expect(tabLock(page)).toHaveCount(0);
 
   await submitSale(page, view, OLIVIA, '50');
+  // The results come below the form: "Finish Transaction" is brought into view.
+  await expect(button(view, 'Finish Transaction')).toBeInViewport({ ratio: 1 });
   // Amounts are read as numbers; the back office proposed the coupon.
   expect(await lines(view)).toEqual([
     ['Wallet', 'Account Balance', 'Redeem'],

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, Component, inject, Injector, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -93,6 +93,8 @@ export class SalePage {
   readonly valid = signal(false);
   readonly accountEntered = signal(false);
   private readonly conversionDialog = viewChild.required<IonSelect>('conversionDialog');
+  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.form.statusChanges.subscribe(() => this.valid.set(this.form.valid));
@@ -127,6 +129,16 @@ export class SalePage {
       this.originalResults = copyOf(reply);
       this.results.set(reply);
       this.showResults.set(true);
+      // The results and "Finish Transaction" come below the form, off screen: bring them up.
+      afterNextRender(
+        () =>
+          void this.content()
+            ?.scrollToBottom(300)
+            .catch(() => undefined),
+        {
+          injector: this.injector,
+        },
+      );
     });
   }
 
