@@ -1,0 +1,316 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '../server/backoffice/seed.ts';
+import {
+  closeAlert,
+  expectAlert,
+  fillEnrolmentForm,
+  enrolmentForm,
+  expectHomeTab,
+  lockScreen,
+  openMenu,
+  sideMenu,
+  submitButton,
+  tapPin,
+  waitForApiResponse,
+} from './app.ts';
+import type { BackofficeApi, DemoStack } from './fixtures.ts';
+import { FRONT_COUNTER, MASTER_PIN, expect, test } from './orders.ts';
+import {
+  closePrinterPopover,
+  printersPage,
+  startAddingPrinter,
+  submitPrinter,
+  virtualPrinter,
+} from './printers.ts';
+
+/**
+ * Every main screen and overlay, walked as a clerk would, checked at each stop: axe's WCAG 2.2
+ * A/AA rules, and the size of every visible target.
+ */
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+interface Stop {
+  screen: string;
+  page: Page;
+}
+
+type Check = (stop: Stop) => Promise<void>;
+
+interface Walk {
+  page: Page;
+  stack: DemoStack;
+  api: BackofficeApi;
+  check: Check;
+}
+
+const visible = (page: Page, selector: string): Locator =>
+  page.locator(`${selector}:not(.ion-page-hidden):not(.overlay-hidden)`);
+
+/** Opens a tab by its accessible name (a phone shows icons only) and returns its page. */
+async function openTab(page: Page, label: string, selector: string): Promise<Locator> {
+  await page.getByRole('tab', { name: new RegExp(`^${label}(,|$)`) }).click();
+  const view = visible(page, selector);
+  await expect(view).toBeVisible();
+  return view;
+}
+
+/** Closes the side menu when it is open, touching the backdrop beside it. */
+async function leaveMenu(page: Page): Promise<void> {
+  const menu = sideMenu(page);
+  if (await menu.evaluate((el) => el.classList.contains('show-menu'))) {
+    const width = page.viewportSize()?.width ?? 1024;
+    await menu.locator('ion-backdrop').click({ position: { x: width - 10, y: 200 } });
+  }
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+async function walk({ page, stack, api, check }: Walk): Promise<void> {
+  const at = (screen: string) => check({ screen, page });
+
+  // Setup, its first notice, the terminal choice.
+  await page.goto(stack.appUrl);
+  await expectAlert(page, 'Notice');
+  await at('the first start notice');
+  await closeAlert(page);
+  await expect(page).toHaveURL(/\/setup$/);
+  await at('setup');
+  await page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: /^Default Terminal/ }) })
+    .click();
+  await expect(visible(page, 'ion-popover')).toBeVisible();
+  await at('a select popover');
+  await page.keyboard.press('Escape');
+  await expect(visible(page, 'ion-popover')).toHaveCount(0);
+
+  await fillEnrolmentForm(
+    page,
+    enrolmentForm(stack, { masterPin: MASTER_PIN, defaultTerminalID: String(FRONT_COUNTER) }),
+  );
+  const replied = waitForApiResponse(page, 'ValidateInstallationCode');
+  await submitButton(page).click();
+  await replied;
+  await expectHomeTab(page);
+  await expectAlert(page, 'Setup successful');
+  await at('an alert');
+  await closeAlert(page);
+  await at('home');
+
+  // The side menu behind its lock, and what it opens.
+  await openMenu(page);
+  await at('the lock screen');
+  await tapPin(page, MASTER_PIN);
+  await expect(lockScreen(page)).toHaveCount(0);
+  await at('the side menu');
+  await sideMenu(page).getByText('About', { exact: true }).click();
+  await expect(visible(page, 'ion-popover')).toBeVisible();
+  await at('About');
+  await page.keyboard.press('Escape');
+  await expect(visible(page, 'ion-popover')).toHaveCount(0);
+  await leaveMenu(page);
+
+  // The counter tabs.
+  const sale = await openTab(page, 'Sale', 'app-sale');
+  await at('sale');
+  await sale.getByLabel('Account Number', { exact: true }).fill(DEMO.accounts.amountsAsText);
+  await sale.getByLabel('Check Number', { exact: true }).fill('1041');
+  await sale.getByLabel('Amount of Sale', { exact: true }).fill('20.00');
+  const sold = waitForApiResponse(page, 'SaleNoRedemption');
+  await sale.getByRole('button', { name: 'Submit', exact: true }).click();
+  await sold;
+  await expect(sale.getByRole('button', { name: 'Finish Transaction' })).toBeVisible();
+  await at('sale results');
+
+  await openTab(page, 'Load Gift Card', 'app-load-gift-card');
+  await at('load gift card');
+  const member = await openTab(page, 'Member Info', 'app-member-info');
+  await at('member info');
+  await member.getByLabel('Account Number', { exact: true }).fill(DEMO.accounts.withHistory);
+  const looked = waitForApiResponse(page, 'BalanceInquiry');
+  await member.getByRole('button', { name: 'Submit', exact: true }).click();
+  await looked;
+  await at('member info results');
+  await openTab(page, 'Registration', 'app-registration');
+  await at('registration');
+
+  const vt = await openTab(page, 'Virtual Terminal', 'app-virtual-terminal');
+  await at('virtual terminal');
+  await vt.getByText('Get Recent Transactions', { exact: true }).click();
+  await expect(page).toHaveURL(/\/vt\/recent-transactions$/);
+  const recent = visible(page, 'app-vt-recent-transactions');
+  await recent.getByLabel('Account Number', { exact: true }).fill(DEMO.accounts.withHistory);
+  const listed = waitForApiResponse(page, 'GetRecentTransactions');
+  await recent.getByRole('button', { name: 'Submit', exact: true }).click();
+  await listed;
+  await expect(recent.locator('table')).toBeVisible();
+  await at('recent transactions');
+  await recent.getByRole('button', { name: 'Back' }).click();
+  await vt.getByText('Add Points', { exact: true }).click();
+  await expect(page).toHaveURL(/\/vt\/points\/add$/);
+  await at('a virtual terminal task');
+  await visible(page, 'app-vt-points').getByRole('button', { name: 'Back' }).click();
+
+  // Online ordering: new and accepted orders, one opened, the history.
+  const fresh = await api.placeOrder({ picked: false });
+  const accepted = await api.placeOrder({ state: 'A', picked: false });
+  const orders = await openTab(page, 'Online Ordering', 'app-online-ordering');
+  for (const { orderID } of [fresh, accepted]) {
+    await expect(
+      orders.locator('ion-item.order-row', { hasText: `Order: ${orderID} |` }),
+    ).toHaveCount(1);
+  }
+  await at('online ordering');
+  await orders
+    .locator('ion-item.order-row', { hasText: `Order: ${fresh.orderID} |` })
+    .locator('.order-title')
+    .click();
+  await expect(page).toHaveURL(/\/olo\/order$/);
+  await at('an order');
+  await visible(page, 'app-order').getByRole('button', { name: 'Back' }).click();
+  await orders.getByText('Get Order History', { exact: true }).click();
+  await expect(page).toHaveURL(/\/olo\/history$/);
+  const history = visible(page, 'app-history');
+  await history.getByRole('button', { name: 'Submit' }).click();
+  await expect(history.locator('ion-item.history-row').first()).toBeVisible();
+  await at('order history');
+  await history.locator('ion-item.from-date').click();
+  await expect(visible(page, 'ion-popover, ion-modal, ion-picker').first()).toBeVisible();
+  await at('the date picker');
+  await page.keyboard.press('Escape');
+  await history.getByRole('button', { name: 'Back' }).click();
+
+  // Printers and the self-check, from the side menu.
+  await openMenu(page);
+  await tapPin(page, MASTER_PIN);
+  await sideMenu(page).getByText('View printers', { exact: true }).click();
+  await expect(page).toHaveURL(/\/printers$/);
+  await at('printers, none added');
+  await startAddingPrinter(page, { port: virtualPrinter(stack.printers, 'kitchen').port });
+  await at('the printer popover');
+  await submitPrinter(page, 'added');
+  await at('a toast');
+  await closePrinterPopover(page);
+  await at('printers');
+  await printersPage(page).getByRole('button', { name: 'Back' }).click();
+  await openMenu(page);
+  await tapPin(page, MASTER_PIN);
+  await sideMenu(page).getByText('Self-check', { exact: true }).click();
+  await expect(page).toHaveURL(/\/self-check$/);
+  await expect(page.getByText('Did you hear the alert?')).toBeVisible();
+  await at('self-check asking');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Run again' })).toBeEnabled();
+  await at('self-check');
+}
+
+/** The smallest target a wet or gloved finger hits surely, in CSS pixels. */
+const MIN_TARGET = 44;
+
+/**
+ * Every button and tab on screen, shadow roots included, smaller than the minimum: "tag 'name'
+ * width×height". A control's own inner button counts as the control.
+ */
+function smallTargets(min: number): string[] {
+  const found: string[] = [];
+  const seen = new Set<Element>();
+  const shown = (el: Element) =>
+    el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+    !el.closest('[aria-hidden="true"], .ion-page-hidden, .overlay-hidden');
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      const tag = el.tagName.toLowerCase();
+      const role = el.getAttribute('role');
+      const isTarget =
+        [
+          'ion-button',
+          'ion-tab-button',
+          'ion-segment-button',
+          'ion-back-button',
+          'ion-menu-button',
+        ].includes(tag) ||
+        ((tag === 'button' || role === 'button' || role === 'tab') &&
+          !(
+            root instanceof ShadowRoot &&
+            root.host.matches(
+              'ion-button, ion-tab-button, ion-segment-button, ion-back-button, ion-menu-button, ion-item, ion-select, ion-input, ion-checkbox, ion-radio, ion-toggle',
+            )
+          ));
+      if (!isTarget || seen.has(el)) continue;
+      const host = root instanceof ShadowRoot ? root.host : null;
+      if (!shown(el) || (host && !shown(host))) continue;
+      seen.add(el);
+      const { width, height } = el.getBoundingClientRect();
+      if (width === 0 && height === 0) continue;
+      if (width + 0.5 < min || height + 0.5 < min) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        found.push(
+          `${tag}${el.className ? '.' + String(el.className).split(' ')[0] : ''} '${name}' ${Math.round(width)}×${Math.round(height)}`,
+        );
+      }
+    }
+  };
+  visit(document);
+  return found;
+}
+
+const SIZES = [
+  { name: '1280×800', width: 1280, height: 800 },
+  { name: '390×844', width: 390, height: 844 },
+  { name: '200% zoom', width: 640, height: 400 },
+];
+
+for (const size of SIZES.slice(0, 2)) {
+  test.fixme(`every button and tab at ${size.name} is at least 44 × 44`, async ({
+    page,
+    stack,
+    api,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const found: string[] = [];
+    await walk({
+      page,
+      stack,
+      api,
+      check: async ({ screen }) => {
+        for (const line of await page.evaluate(smallTargets, MIN_TARGET)) {
+          console.log(`[${size.name}] ${screen}: ${line}`);
+          found.push(`${screen}: ${line}`);
+        }
+      },
+    });
+    expect(found).toEqual([]);
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(size.name, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test.fixme('axe finds no serious or critical violation on any screen', async ({
+      page,
+      stack,
+      api,
+    }) => {
+      test.setTimeout(180_000);
+      const found: string[] = [];
+      await walk({
+        page,
+        stack,
+        api,
+        check: async ({ screen }) => {
+          const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+          for (const v of violations) {
+            const line = `${screen}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+            console.log(`[${size.name}] ${line}`);
+            found.push(line);
+          }
+        },
+      });
+      expect(found.filter((line) => /\((serious|critical)\)/.test(line))).toEqual([]);
+    });
+  });
+}
