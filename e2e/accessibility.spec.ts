@@ -15,9 +15,11 @@ import {
   waitForApiResponse,
 } from './app.ts';
 import type { BackofficeApi, DemoStack } from './fixtures.ts';
-import { FRONT_COUNTER, MASTER_PIN, expect, test } from './orders.ts';
+import { newOrdersToast } from './notices.ts';
+import { FRONT_COUNTER, MASTER_PIN, expect, refreshOrders, test } from './orders.ts';
 import {
   closePrinterPopover,
+  mappingSelect,
   printersPage,
   startAddingPrinter,
   submitPrinter,
@@ -56,6 +58,12 @@ async function openTab(page: Page, label: string, selector: string): Promise<Loc
   return view;
 }
 
+/** Opens the choice of a printer mapping: an alert of radio buttons. */
+async function chooseMappingOpen(page: Page, label: string): Promise<void> {
+  await mappingSelect(page, label).click();
+  await expectAlert(page, 'Select a printer');
+}
+
 /** Closes the side menu when it is open, touching the backdrop beside it. */
 async function leaveMenu(page: Page): Promise<void> {
   const menu = sideMenu(page);
@@ -66,8 +74,24 @@ async function leaveMenu(page: Page): Promise<void> {
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
+/** Waits until no transition runs: a page or overlay caught sliding in is drawn half see-through. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations({ subtree: true } as GetAnimationsOptions)
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
 async function walk({ page, stack, api, check }: Walk): Promise<void> {
-  const at = (screen: string) => check({ screen, page });
+  const at = async (screen: string) => {
+    await settle(page);
+    await check({ screen, page });
+  };
 
   // Setup, its first notice, the terminal choice.
   await page.goto(stack.appUrl);
@@ -104,6 +128,15 @@ async function walk({ page, stack, api, check }: Walk): Promise<void> {
   await tapPin(page, MASTER_PIN);
   await expect(lockScreen(page)).toHaveCount(0);
   await at('the side menu');
+  await sideMenu(page).getByText('Set PIN protected tabs', { exact: true }).click();
+  await expectAlert(page, 'Select tabs to protect');
+  await at('an alert with checkboxes');
+  await closeAlert(page, 'Cancel');
+  // Notices on: the orders placed below bring the new-orders toast.
+  await sideMenu(page).locator('ion-item.push-state').click();
+  await expectAlert(page, 'Set notification state');
+  await closeAlert(page, 'Yes');
+  await expect(sideMenu(page).locator('ion-item.push-state ion-note')).toHaveText('Enabled');
   await sideMenu(page).getByText('About', { exact: true }).click();
   await expect(visible(page, 'ion-popover')).toBeVisible();
   await at('About');
@@ -156,6 +189,10 @@ async function walk({ page, stack, api, check }: Walk): Promise<void> {
   const fresh = await api.placeOrder({ picked: false });
   const accepted = await api.placeOrder({ state: 'A', picked: false });
   const orders = await openTab(page, 'Online Ordering', 'app-online-ordering');
+  await expect(newOrdersToast(page)).toBeVisible();
+  await at('the new-orders toast');
+  // A notice fetches the new orders only; the accepted one comes with a refresh.
+  await refreshOrders(page, orders);
   for (const { orderID } of [fresh, accepted]) {
     await expect(
       orders.locator('ion-item.order-row', { hasText: `Order: ${orderID} |` }),
@@ -193,6 +230,9 @@ async function walk({ page, stack, api, check }: Walk): Promise<void> {
   await at('a toast');
   await closePrinterPopover(page);
   await at('printers');
+  await chooseMappingOpen(page, 'Kitchen printer');
+  await at('a select alert');
+  await closeAlert(page, 'Cancel');
   await printersPage(page).getByRole('button', { name: 'Back' }).click();
   await openMenu(page);
   await tapPin(page, MASTER_PIN);
