@@ -108,7 +108,8 @@ export async function fillEnrolmentForm(page: Page, form: EnrolmentForm): Promis
     .locator('ion-select')
     .filter({ has: page.getByRole('button', { name: /^Default Terminal/ }) })
     .click();
-  const options = page.locator('ion-popover:not(.overlay-hidden)');
+  // The options' popover is a dialog named by the select's label.
+  const options = page.getByRole('dialog', { name: 'Default Terminal', exact: true });
   await options.getByRole('radio', { name: form.defaultTerminalID, exact: true }).click();
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
   await field(page, 'Master PIN').fill(form.masterPin);
@@ -251,7 +252,7 @@ export async function chooseOption(
     .locator('ion-select')
     .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
     .click();
-  const options = page.locator('ion-popover:not(.overlay-hidden)');
+  const options = page.getByRole('dialog', { name: label, exact: true });
   await options.getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 }

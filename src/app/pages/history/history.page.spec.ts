@@ -196,7 +196,7 @@ describe('HistoryPage', () => {
     }
     const picker = () => overlays.popoverController.last;
 
-    it('opens on the field, limited to the moment the page opened', async () => {
+    it('opens on the field, limited to the moment the page opened, a dialog named by its title', async () => {
       vi.setSystemTime(new Date(2025, 2, 14, 11, 0));
       await pick('to');
       expect(picker().options.component).toBe(HistoryDatePickerComponent);
@@ -205,6 +205,7 @@ describe('HistoryPage', () => {
         value: localIso(OPENED),
         max: localIso(OPENED),
       });
+      expect(picker().options.htmlAttributes).toEqual({ role: 'dialog', 'aria-label': 'To Date' });
     });
 
     it('a chosen date replaces the field and enables Submit again after a search', async () => {

@@ -92,16 +92,18 @@ export class HistoryPage {
     const { HistoryDatePickerComponent, DATE_PICKER_CLASS } =
       await import('./history-date-picker.component');
     const current = field === 'from' ? this.from : this.to;
+    const title = field === 'from' ? 'From Date' : 'To Date';
     const picker = await (
       await this.overlays.popovers()
     ).create({
       component: HistoryDatePickerComponent,
       componentProps: {
-        title: field === 'from' ? 'From Date' : 'To Date',
+        title,
         value: current(),
         max: localIso(this.maxDate),
       },
       cssClass: DATE_PICKER_CLASS,
+      htmlAttributes: { role: 'dialog', 'aria-label': title },
     });
     await picker.present();
     const { data, role } = await picker.onWillDismiss<unknown>();

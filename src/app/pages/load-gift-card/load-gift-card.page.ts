@@ -12,6 +12,7 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { TerminalsComponent } from '../../components/terminals/terminals.component';
 import { asReply, convertFlagToBool, readText } from '../../models/base.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
+import { SelectPopoverDirective } from '../../popovers/select-popover.directive';
 import { ClientService } from '../../services/client.service';
 import { SettingsService } from '../../services/settings.service';
 import { FormPage } from '../shared/form-page';
@@ -31,6 +32,7 @@ export const GIFT_CARD_VALUES = [5, 10, 25, 50, 75, 100, 250] as const;
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPopoverDirective,
     IonButton,
     HeaderComponent,
     TerminalsComponent,

@@ -102,6 +102,9 @@ describe('PrintersPage', () => {
   it('lists the printers in list order and shows the assigned printer of each mapping', async () => {
     await open(RECORD);
     expect(printerRows()).toEqual(['Printer 192.168.1.51:9101', 'Printer 192.168.1.50:9100']);
+    // A list holds only its rows: the section's buttons stand above it.
+    expect(el().querySelectorAll('ion-list ion-button')).toHaveLength(0);
+    expect(el().querySelectorAll('ion-list-header ion-button')).toHaveLength(2);
     expect(mappingRows().map((r) => r.disabled)).toEqual([false, false, false]);
     expect([0, 1, 2].map(showing)).toEqual([
       'Printer 192.168.1.51:9101',

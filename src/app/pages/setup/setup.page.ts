@@ -23,6 +23,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { SetupDataModel } from '../../models/setup-data.model';
+import { SelectPopoverDirective } from '../../popovers/select-popover.directive';
 import { AlertService } from '../../services/alert.service';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
@@ -60,6 +61,7 @@ function groupNumberValidator(
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPopoverDirective,
     IonButton,
     IonIcon,
   ],
