@@ -67,6 +67,8 @@ async function chooseMappingOpen(page: Page, label: string): Promise<void> {
 /** Closes the side menu when it is open, touching the backdrop beside it. */
 async function leaveMenu(page: Page): Promise<void> {
   const menu = sideMenu(page);
+  // Escape may have closed it already: wait for its slide to end before looking.
+  await settle(page);
   if (await menu.evaluate((el) => el.classList.contains('show-menu'))) {
     const width = page.viewportSize()?.width ?? 1024;
     await menu.locator('ion-backdrop').click({ position: { x: width - 10, y: 200 } });
