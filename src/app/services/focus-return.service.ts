@@ -42,6 +42,8 @@ export class FocusReturnService {
   /** The last input was a key, not a pointer. */
   private keyboard = false;
   private readonly openings = new Map<EventTarget, Opening>();
+  /** An alert closed while the loading indicator still showed: its turn comes when that goes. */
+  private waiting: Opening | null = null;
 
   constructor() {
     const doc = this.document;
@@ -51,7 +53,7 @@ export class FocusReturnService {
       ['pointerdown', (event) => this.pointed(event)],
       ['ionAlertWillPresent', (event) => this.opening(event)],
       ['ionAlertDidDismiss', (event) => this.closed(event)],
-      ['ionLoadingDidDismiss', () => setTimeout(() => this.refocusAlert())],
+      ['ionLoadingDidDismiss', () => setTimeout(() => this.loadingClosed())],
     ];
     for (const [type, listener] of listeners) doc.addEventListener(type, listener, true);
     inject(DestroyRef).onDestroy(() => {
@@ -64,7 +66,10 @@ export class FocusReturnService {
     if (path.some(isOverlay)) return;
     // The element itself, inside a button's shadow, rather than the button's host.
     const [target] = path;
-    if (target instanceof HTMLElement) this.lastFocused = target;
+    if (target instanceof HTMLElement) {
+      this.lastFocused = target;
+      this.waiting = null;
+    }
   }
 
   private pointed(event: Event): void {
@@ -79,6 +84,7 @@ export class FocusReturnService {
 
   private opening(event: Event): void {
     if (event.target === null) return;
+    this.waiting = null;
     const opener = this.lastFocused;
     const form = opener ? formOf(opener) : null;
     this.openings.set(event.target, {
@@ -98,16 +104,22 @@ export class FocusReturnService {
     });
   }
 
+  private loadingClosed(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (!this.refocusAlert() && waiting) this.restore(waiting);
+  }
+
   /**
    * A loading indicator that finished showing after an alert had taken the focus takes it into
    * itself, and on closing drops it on the page while the alert still asks: the alert gets it
    * back, where Ionic puts it on opening one.
    */
-  private refocusAlert(): void {
+  private refocusAlert(): boolean {
     const doc = this.document;
-    if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+    if (doc.activeElement !== null && doc.activeElement !== doc.body) return false;
     const top = Array.from(doc.querySelectorAll<HTMLElement>(OPEN_OVERLAY)).at(-1);
-    if (top?.tagName !== 'ION-ALERT') return;
+    if (top?.tagName !== 'ION-ALERT') return false;
     const buttons = top.querySelectorAll<HTMLElement>('.alert-button');
     const choices = top.querySelector('.alert-input, .alert-radio-button, .alert-checkbox-button');
     const target =
@@ -115,12 +127,18 @@ export class FocusReturnService {
         ? buttons[0]
         : top.querySelector<HTMLElement>('.alert-wrapper');
     target?.focus();
+    return true;
   }
 
-  private restore({ opener, form, formFilled }: Opening): void {
+  private restore(opening: Opening): void {
+    const { opener, form, formFilled } = opening;
     const doc = this.document;
     // Another overlay keeps the focus as Ionic sees fit; a focus already placed stays.
-    if (doc.querySelector(OPEN_OVERLAY)) return;
+    const open = Array.from(doc.querySelectorAll(OPEN_OVERLAY));
+    if (open.length > 0) {
+      if (open.every((overlay) => overlay.tagName === 'ION-LOADING')) this.waiting = opening;
+      return;
+    }
     if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
     // A form the answer emptied starts again at its first field; on a touch screen this would
     // bring up the on-screen keyboard unasked, so only for the keyboard's user.

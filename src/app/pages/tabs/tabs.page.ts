@@ -132,20 +132,30 @@ export class TabsPage {
    * is set there, once the button has drawn it.
    */
   private setTabStop(route: string, list: TabEntry[]): void {
+    let waiting = false;
     this.tabButtons().forEach((button, i) => {
-      const stop = list[i]?.route === route ? '0' : '-1';
       const tab = tabOf(button);
-      if (tab) {
-        tab.setAttribute('tabindex', stop);
-        return;
-      }
-      const ready: unknown = Reflect.get(button, 'componentOnReady');
-      if (typeof ready === 'function') {
-        void Promise.resolve(ready.call(button)).then(() =>
-          tabOf(button)?.setAttribute('tabindex', stop),
-        );
-      }
+      if (tab) tab.setAttribute('tabindex', list[i]?.route === route ? '0' : '-1');
+      else waiting = true;
     });
+    if (!waiting) return;
+    // Buttons not drawn yet: again once they are, with the stop as it is by then.
+    const elements = this.host.ownerDocument.defaultView?.customElements;
+    void elements
+      ?.whenDefined('ion-tab-button')
+      .then(() =>
+        Promise.all(
+          this.tabButtons().map((button) => {
+            const ready: unknown = Reflect.get(button, 'componentOnReady');
+            return typeof ready === 'function' ? ready.call(button) : undefined;
+          }),
+        ),
+      )
+      .then(() => {
+        if (this.tabButtons().every((button) => tabOf(button))) {
+          this.setTabStop(this.tabStop(), this.list());
+        }
+      });
   }
 
   private keepScreenOn(on: boolean): void {
