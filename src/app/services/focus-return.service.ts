@@ -41,7 +41,7 @@ export class FocusReturnService {
   private lastFocused: HTMLElement | null = null;
   /** The last input was a key, not a pointer. */
   private keyboard = false;
-  private readonly openings = new Map<EventTarget, Opening>();
+  private readonly openings = new WeakMap<EventTarget, Opening>();
   /** An alert closed while the loading indicator still showed: its turn comes when that goes. */
   private waiting: Opening | null = null;
 
