@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/backoffice/seed.ts';
 import {
@@ -15,6 +15,7 @@ import { expect, test } from './fixtures.ts';
 
 const MASTER_PIN = '52817';
 const OLIVIA = DEMO.accounts.amountsAsText;
+const SHOTS = '/work/shots';
 
 /** Presses `key` until `target` has the focus, as a person tabbing through the page would. */
 async function pressUntilFocused(page: Page, key: string, target: Locator, max = 40) {
@@ -99,7 +100,14 @@ test.describe('the keyboard path', () => {
   test('a sale from Home with the keyboard alone, the focus shown on Submit', async ({
     page,
   }, testInfo) => {
-    await openSaleByKeyboard(page, 'Enter');
+    await pressUntilFocused(page, 'Tab', tab(page, 'Home'));
+    await page.keyboard.press('ArrowRight');
+    await expect(tab(page, 'Sale')).toBeFocused();
+    await testInfo.attach('focus on the Sale tab', {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+    await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/sale$/);
     await expect(salePage(page)).toBeVisible();
 
@@ -107,9 +115,9 @@ test.describe('the keyboard path', () => {
     await expect(saleButton(page, 'Submit')).toBeFocused();
     const shot = await page.screenshot();
     await testInfo.attach('focus on Submit', { body: shot, contentType: 'image/png' });
-    if (!process.env['CI']) {
-      mkdirSync('/work/shots', { recursive: true });
-      await page.screenshot({ path: '/work/shots/keyboard-journey.png' });
+    // A copy to look at, on a machine that keeps one.
+    if (!process.env['CI'] && existsSync(SHOTS)) {
+      writeFileSync(`${SHOTS}/keyboard-journey.png`, shot);
     }
 
     await submitByKeyboard(page);
