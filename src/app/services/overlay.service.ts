@@ -10,6 +10,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { FocusReturnService } from './focus-return.service';
 
 /**
  * Ionic's overlay controllers (and the menu's), fetched when first needed: alerts, toasts, the
@@ -21,6 +22,11 @@ export class OverlayService {
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
   private popoverInjector: EnvironmentInjector | null = null;
+
+  constructor() {
+    // Follows the focus from the start, so every alert, whoever opens it, gives it back.
+    inject(FocusReturnService);
+  }
 
   /**
    * Gives the page back to assistive technology once no overlay is left. Ionic hides the page

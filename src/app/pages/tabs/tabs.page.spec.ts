@@ -194,6 +194,115 @@ describe('TabsPage', () => {
     },
   );
 
+  describe('the tab bar from a keyboard', () => {
+    const ROUTES = buildTabList(ALL_TABS).map((t) => t.route);
+
+    async function createBar() {
+      clientData.next({ type: 'tabs', data: ALL_TABS });
+      const fixture = create();
+      await fixture.whenStable();
+      // The buttons draw themselves after the page has rendered.
+      await new Promise((resolve) => setTimeout(resolve));
+      const el: HTMLElement = fixture.nativeElement;
+      const hosts = Array.from(el.querySelectorAll<HTMLElement>('ion-tab-button'));
+      const tabOf = (host: HTMLElement) =>
+        host.shadowRoot?.querySelector<HTMLElement>('[role="tab"]') ?? null;
+      const stops = () => hosts.map((host) => tabOf(host)?.getAttribute('tabindex'));
+      const focused = () => hosts.findIndex((host) => host === document.activeElement);
+      const press = (index: number, key: string) => {
+        const event = new KeyboardEvent('keydown', {
+          key,
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+        });
+        tabOf(hosts[index] as HTMLElement)?.dispatchEvent(event);
+        return event;
+      };
+      // What the tab container is asked to open; it would navigate.
+      const outlet: TabsOutletComponent = fixture.debugElement.query(
+        By.directive(TabsOutletComponent),
+      ).componentInstance;
+      const select = vi.spyOn(outlet, 'select').mockReturnValue(undefined);
+      const opened = () =>
+        select.mock.calls.map(([event]) => (typeof event === 'string' ? event : event.detail.tab));
+      return { fixture, outlet, hosts, tabOf, stops, focused, press, opened };
+    }
+
+    it('puts the selected tab alone in the Tab order, and follows the selection', async () => {
+      const { fixture, outlet, stops } = await createBar();
+      expect(stops()).toEqual(['0', '-1', '-1', '-1', '-1', '-1', '-1']);
+      outlet.ionTabsDidChange.emit({ tab: 'member-info' });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(stops()).toEqual(['-1', '-1', '-1', '-1', '0', '-1', '-1']);
+    });
+
+    it.each<[string, number, string, number]>([
+      ['Right to the next', 0, 'ArrowRight', 1],
+      ['Right from the last to the first', 6, 'ArrowRight', 0],
+      ['Left to the one before', 3, 'ArrowLeft', 2],
+      ['Left from the first to the last', 0, 'ArrowLeft', 6],
+      ['Home to the first', 4, 'Home', 0],
+      ['End to the last', 2, 'End', 6],
+    ])('moves the focus with %s, taking the Tab stop along', async (_name, from, key, to) => {
+      const bar = await createBar();
+      bar.tabOf(bar.hosts[from] as HTMLElement)?.focus();
+
+      const event = bar.press(from, key);
+      expect(event.defaultPrevented).toBe(true);
+      expect(bar.focused()).toBe(to);
+      expect(bar.stops().map((stop, i) => (stop === '0' ? ROUTES[i] : null))).toEqual(
+        ROUTES.map((route, i) => (i === to ? route : null)),
+      );
+      // Moving opens nothing: a locked tab is asked for only by Enter or Space.
+      expect(bar.opened()).toEqual([]);
+    });
+
+    it('keeps Space from scrolling and leaves other keys alone', async () => {
+      const bar = await createBar();
+      bar.tabOf(bar.hosts[2] as HTMLElement)?.focus();
+      expect(bar.press(2, ' ').defaultPrevented).toBe(true);
+      for (const key of ['Enter', 'Tab', 'ArrowDown', 'a']) {
+        expect(bar.press(2, key).defaultPrevented, key).toBe(false);
+      }
+      expect(bar.focused()).toBe(2);
+    });
+
+    it('opens the focused tab with Enter and with Space, as a tap does', async () => {
+      const bar = await createBar();
+      for (const [index, key] of [
+        [1, 'Enter'],
+        [5, ' '],
+      ] as const) {
+        bar
+          .tabOf(bar.hosts[index] as HTMLElement)
+          ?.dispatchEvent(
+            new KeyboardEvent('keyup', { key, bubbles: true, composed: true, cancelable: true }),
+          );
+      }
+      expect(bar.opened()).toEqual(['sale', 'registration']);
+    });
+
+    it('gives the Tab stop back to the selected tab once the focus leaves the bar', async () => {
+      const bar = await createBar();
+      bar.tabOf(bar.hosts[0] as HTMLElement)?.focus();
+      bar.press(0, 'End');
+      expect(bar.stops()[6]).toBe('0');
+      // Within the bar it stays with the focus.
+      bar.press(6, 'ArrowLeft');
+      expect(bar.stops()[5]).toBe('0');
+
+      const outside = document.createElement('button');
+      document.body.append(outside);
+      outside.focus();
+      bar.fixture.detectChanges();
+      await bar.fixture.whenStable();
+      expect(bar.stops()).toEqual(['0', '-1', '-1', '-1', '-1', '-1', '-1']);
+      outside.remove();
+    });
+  });
+
   describe('forwarding page events', () => {
     const KINDS: PageEventKind[] = [
       'ionViewWillEnter',
