@@ -128,6 +128,13 @@ test('a choice on the setup form is ringed with its row', async ({ page, stack }
   await tabTo(page, row.locator('ion-select'));
   expect((await ringOf(row.locator('.item-native'))).style).toBe('solid');
   expect((await ringOf(row.locator('ion-select'))).style).toBe('none');
+
+  // Its options, one row each in a popover.
+  await page.keyboard.press('Enter');
+  const options = page.locator('ion-popover ion-item');
+  await expect(options.first()).toBeVisible();
+  await tabTo(page, options.first().locator('ion-radio'));
+  expect((await ringOf(options.first().locator('.item-native'))).style).toBe('solid');
 });
 
 for (const width of [1280, 390]) {
