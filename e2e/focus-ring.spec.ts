@@ -85,8 +85,7 @@ test('keyboard focus draws a ring of 3:1 on every kind of control, a tap none', 
   expect((await ringOf(terminal(4))).style).toBe('solid');
 
   // Each in the order Tab reaches it from T4, round the end of the page, with the colour around
-  // its ring.
-  // A field's ring goes round its row, on the part under the row's background.
+  // its ring. A field's ring goes round its row, on the part under the row's background.
   const field = sale.locator('app-account-number ion-item');
   const controls: [string, Locator, string, Locator?][] = [
     [
