@@ -52,6 +52,14 @@ import { BarcodeService } from '../../services/barcode.service';
     ion-button {
       margin: 0;
     }
+    /* The row clips at its inner padding: 5px of it move inside, so that a focused button's ring
+       shows whole and the buttons stay where they were. */
+    ion-item {
+      --inner-padding-end: 11px;
+    }
+    .account-number-buttons {
+      padding-inline-end: 5px;
+    }
   `,
   template: `
     <ion-item>

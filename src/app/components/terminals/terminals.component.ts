@@ -10,7 +10,7 @@ import { ClientService } from '../../services/client.service';
   styles: `
     :host {
       display: flex;
-      gap: 6px;
+      gap: 8px;
       padding: 8px 16px 0;
     }
     ion-button {
