@@ -1,22 +1,14 @@
 import { afterNextRender, DestroyRef, DOCUMENT, inject, Injectable, Injector } from '@angular/core';
+import { FocusTrail } from './focus-trail';
 
 /** Ionic's overlays that hold the focus while they show (toasts do not). */
 const OPEN_OVERLAY =
   'ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ' +
   'ion-modal:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ' +
   'ion-action-sheet:not(.overlay-hidden)';
-const OVERLAY_TAGS = new Set([
-  'ION-ALERT',
-  'ION-POPOVER',
-  'ION-MODAL',
-  'ION-LOADING',
-  'ION-ACTION-SHEET',
-  'ION-TOAST',
-]);
 /** The text fields of a form, in the order the Tab key visits them. */
 const TEXT_FIELDS =
   'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]), textarea';
-const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]';
 
 /** What was focused when an alert opened, and the form around it. */
 interface Opening {
@@ -37,20 +29,16 @@ interface Opening {
 export class FocusReturnService {
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
-  /** The control focused last outside the overlays; null after a tap on nothing focusable. */
-  private lastFocused: HTMLElement | null = null;
-  /** The last input was a key, not a pointer. */
-  private keyboard = false;
+  private readonly trail = inject(FocusTrail);
   private readonly openings = new WeakMap<EventTarget, Opening>();
   /** An alert closed while the loading indicator still showed: its turn comes when that goes. */
   private waiting: Opening | null = null;
+  /** The trail's count of focus moves when `waiting` was set: a move since cancels it. */
+  private waitingSince = 0;
 
   constructor() {
     const doc = this.document;
     const listeners: [string, (event: Event) => void][] = [
-      ['focusin', (event) => this.focused(event)],
-      ['keydown', () => (this.keyboard = true)],
-      ['pointerdown', (event) => this.pointed(event)],
       ['ionAlertWillPresent', (event) => this.opening(event)],
       ['ionAlertDidDismiss', (event) => this.closed(event)],
       ['ionLoadingDidDismiss', () => setTimeout(() => this.loadingClosed())],
@@ -61,31 +49,10 @@ export class FocusReturnService {
     });
   }
 
-  private focused(event: Event): void {
-    const path = event.composedPath();
-    if (path.some(isOverlay)) return;
-    // The element itself, inside a button's shadow, rather than the button's host.
-    const [target] = path;
-    if (target instanceof HTMLElement) {
-      this.lastFocused = target;
-      this.waiting = null;
-    }
-  }
-
-  private pointed(event: Event): void {
-    this.keyboard = false;
-    const path = event.composedPath();
-    if (path.some(isOverlay)) return;
-    // A tap on the page itself takes the focus from every control.
-    if (!path.some((node) => node instanceof Element && node.matches(FOCUSABLE))) {
-      this.lastFocused = null;
-    }
-  }
-
   private opening(event: Event): void {
     if (event.target === null) return;
     this.waiting = null;
-    const opener = this.lastFocused;
+    const opener = this.trail.lastFocused;
     const form = opener ? formOf(opener) : null;
     this.openings.set(event.target, {
       opener,
@@ -105,7 +72,8 @@ export class FocusReturnService {
   }
 
   private loadingClosed(): void {
-    const waiting = this.waiting;
+    // A control focused since then has the focus where the user wants it.
+    const waiting = this.trail.moves === this.waitingSince ? this.waiting : null;
     this.waiting = null;
     if (!this.refocusAlert() && waiting) this.restore(waiting);
   }
@@ -136,13 +104,16 @@ export class FocusReturnService {
     // Another overlay keeps the focus as Ionic sees fit; a focus already placed stays.
     const open = Array.from(doc.querySelectorAll(OPEN_OVERLAY));
     if (open.length > 0) {
-      if (open.every((overlay) => overlay.tagName === 'ION-LOADING')) this.waiting = opening;
+      if (open.every((overlay) => overlay.tagName === 'ION-LOADING')) {
+        this.waiting = opening;
+        this.waitingSince = this.trail.moves;
+      }
       return;
     }
     if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
     // A form the answer emptied starts again at its first field; on a touch screen this would
     // bring up the on-screen keyboard unasked, so only for the keyboard's user.
-    if (this.keyboard && form && formFilled && isShown(form)) {
+    if (this.trail.keyboard && form && formFilled && isShown(form)) {
       const fields = textFields(form);
       if (fields.every((field) => field.value === '')) {
         const first = fields.find(isShown);
@@ -154,10 +125,6 @@ export class FocusReturnService {
     }
     if (opener && isShown(opener)) opener.focus();
   }
-}
-
-function isOverlay(node: EventTarget): boolean {
-  return node instanceof Element && OVERLAY_TAGS.has(node.tagName);
 }
 
 /** The element, or its shadow host, outside any shadow tree. */

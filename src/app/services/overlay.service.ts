@@ -10,7 +10,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { FocusReturnService } from './focus-return.service';
+import { FocusTrail } from './focus-trail';
 
 /**
  * Ionic's overlay controllers (and the menu's), fetched when first needed: alerts, toasts, the
@@ -25,7 +25,13 @@ export class OverlayService {
 
   constructor() {
     // Follows the focus from the start, so every alert, whoever opens it, gives it back.
-    inject(FocusReturnService);
+    inject(FocusTrail);
+  }
+
+  /** What gives the focus back after an alert: it comes with the alerts and the indicator. */
+  private async focusReturn(): Promise<void> {
+    const { FocusReturnService } = await import('./focus-return.service');
+    this.injector.get(FocusReturnService);
   }
 
   /**
@@ -46,7 +52,10 @@ export class OverlayService {
   }
 
   async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const [{ AlertController }] = await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      this.focusReturn(),
+    ]);
     return this.injector.get(AlertController);
   }
 
@@ -56,7 +65,10 @@ export class OverlayService {
   }
 
   async loadings(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const [{ LoadingController }] = await Promise.all([
+      import('@ionic/angular/loading-controller'),
+      this.focusReturn(),
+    ]);
     return this.injector.get(LoadingController);
   }
 

@@ -1,5 +1,5 @@
 import {
-  afterRenderEffect,
+  AfterViewChecked,
   Component,
   computed,
   DestroyRef,
@@ -39,7 +39,7 @@ function tabOf(button: HTMLElement | undefined): HTMLElement | null {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
+export class TabsPage implements AfterViewChecked {
   protected readonly appService = inject(AppService);
   private readonly clientService = inject(ClientService);
   private readonly keepAwake = inject(KEEP_AWAKE);
@@ -50,6 +50,8 @@ export class TabsPage {
   private selectedTab = HOME_TAB.route;
   /** The tab button in the Tab order: the selected one, or the one the arrows moved to. */
   private readonly tabStop = signal(HOME_TAB.route);
+  /** The buttons drawn next need their tab stops set. */
+  private tabStopsStale = true;
 
   readonly list = signal<TabEntry[]>([HOME_TAB]);
   /** The orders marked new, on the online ordering tab's button. */
@@ -65,11 +67,11 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, cash, gift, calculator, person, personAdd, cart });
-    afterRenderEffect(() => this.setTabStop(this.tabStop(), this.list()));
     const subscription = this.clientService.observeClientData.subscribe((event) => {
       // Built once, from the first "tabs" event; later ones change nothing.
       if (event.type === 'tabs' && this.list().length === 1) {
         this.list.set(buildTabList(event.data));
+        this.tabStopsStale = true;
       }
     });
     inject(DestroyRef).onDestroy(() => {
@@ -82,6 +84,7 @@ export class TabsPage {
   tabChange(tab: string): void {
     this.selectedTab = tab;
     this.tabStop.set(tab);
+    this.setTabStop(tab, this.list());
     // The screen stays on while the online ordering tab of a store that takes online orders is
     // shown, so that an order alert is never missed behind a locked screen.
     this.keepScreenOn(tab === ONLINE_ORDERING_TAB.route && this.clientService.enableOLO());
@@ -120,6 +123,14 @@ export class TabsPage {
     const bar = event.currentTarget;
     if (next instanceof Node && bar instanceof Node && bar.contains(next)) return;
     this.tabStop.set(this.selectedTab);
+    this.setTabStop(this.selectedTab, this.list());
+  }
+
+  // A plain hook rather than a render effect: that API alone would add to the first load.
+  ngAfterViewChecked(): void {
+    if (!this.tabStopsStale) return;
+    this.tabStopsStale = false;
+    this.setTabStop(this.tabStop(), this.list());
   }
 
   private tabButtons(): HTMLElement[] {
