@@ -20,6 +20,7 @@ import { OrderInfoComponent } from '../../components/order-info/order-info.compo
 import { Outcome } from '../../models/base.model';
 import { OrderModel, orderText, OrderValue } from '../../models/order.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 import { ShownTitlePipe } from '../../pipes/shown-title.pipe';
 import { AlertService } from '../../services/alert.service';
 import { toDisplayText } from '../../services/display-text';
@@ -70,6 +71,7 @@ export const ITEMS_PER_FRAME = 100;
     OrderItemsComponent,
     CurrencyPrefixPipe,
     ShownTitlePipe,
+    ScrollRegionDirective,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
