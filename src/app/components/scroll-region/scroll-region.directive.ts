@@ -69,8 +69,8 @@ export class ScrollRegionDirective {
     if (this.scrollIn() === 'self') return this.host;
     const content = this.host.closest('ion-content');
     if (!content) return null;
+    // Its method waits for the element to be ready; the method itself comes with the definition.
     await customElements.whenDefined('ion-content');
-    await content.componentOnReady();
     return content.getScrollElement();
   }
 }
