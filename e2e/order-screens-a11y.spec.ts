@@ -20,7 +20,7 @@ import {
  */
 
 /** Item names that make a title far longer than any one line. */
-const LONG_ITEMS = Array.from({ length: 18 }, (_, i) => ({
+const LONG_ITEMS = Array.from({ length: 12 }, (_, i) => ({
   name: `Slow-roasted aubergine and chickpea flatbread no. ${i + 1}`,
   price: '9.50',
 }));
@@ -86,8 +86,9 @@ for (const viewport of [
       const view = await openOrder(page, orderSection(list, 'Accepted orders'), orderID);
       const heading = view.getByRole('heading', { level: 1 });
       await expect(heading).toHaveText(LONG_TITLE);
+      // More lines than a very large order's cut title is given.
       expect((await heading.boundingBox())?.height).toBeGreaterThan(
-        2.5 * (await lineHeight(heading)),
+        3.5 * (await lineHeight(heading)),
       );
       // Nothing of it is cut off at the side.
       expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -110,9 +111,20 @@ test.describe('an accepted row at 1280×800', () => {
     const accepted = orderSection(list, 'Accepted orders');
 
     // The total is outside the row's button, yet lies on the row's target.
-    const total = await orderRow(accepted, first.orderID).locator('.order-total').boundingBox();
-    if (!total) throw new Error('The total is not shown.');
-    await page.mouse.click(total.x + total.width / 2, total.y + total.height / 2);
+    const firstRow = orderRow(accepted, first.orderID);
+    await expect(firstRow).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const [rowBox, total] = await Promise.all([
+      firstRow.boundingBox(),
+      firstRow.locator('.order-total').boundingBox(),
+    ]);
+    if (!rowBox || !total) throw new Error('The row is not shown.');
+    await firstRow.click({
+      position: {
+        x: total.x - rowBox.x + total.width / 2,
+        y: total.y - rowBox.y + total.height / 2,
+      },
+    });
     await expect(page).toHaveURL(/\/olo\/order$/);
     await expect(orderPage(page).locator('app-order-info')).toContainText(
       `Order: ${first.orderID} |`,
