@@ -80,8 +80,8 @@ for (const viewport of [
       await expect(target).toHaveAccessibleName(
         new RegExp(`Order: ${orderID} \\|.*${escaped(LONG_TITLE)}\\s+Customer:`),
       );
-      const name = await target.evaluate((el) => el.textContent ?? '');
-      expect(name.split(LONG_TITLE).length - 1).toBe(1);
+      const text = await target.evaluate((el) => el.textContent ?? '');
+      expect(text.split(LONG_TITLE).length - 1).toBe(1);
 
       const view = await openOrder(page, orderSection(list, 'Accepted orders'), orderID);
       const heading = view.getByRole('heading', { level: 1 });
@@ -92,6 +92,19 @@ for (const viewport of [
       );
       // Nothing of it is cut off at the side.
       expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+      // The history's row: one line too, and whole to a screen reader.
+      await view.getByRole('button', { name: 'Back' }).click();
+      await list.getByText('Get Order History', { exact: true }).click();
+      const history = page.locator('app-history:not(.ion-page-hidden)');
+      await history.getByRole('button', { name: 'Submit' }).click();
+      const entry = history.locator('ion-item.history-row', { hasText: `Order: ${orderID} |` });
+      const name = entry.locator('.entry-name');
+      await expect(name).toBeVisible();
+      expect((await name.boundingBox())?.height).toBeLessThan(1.5 * (await lineHeight(name)));
+      await expect(entry.getByRole('button')).toHaveAccessibleName(
+        new RegExp(`Order: ${orderID} \\|.*${escaped(LONG_TITLE)}\\s+Customer:`),
+      );
     });
   });
 }
