@@ -50,7 +50,7 @@ test('an order of 10,000 items opens with its first items and working buttons, a
   const title = await orderRow(unprocessed, orderID).locator('.order-title').innerText();
   expect(title.startsWith(`${first.name}, `)).toBe(true);
   expect(title.endsWith('…')).toBe(true);
-  expect(title.length).toBeLessThan(400);
+  expect(title.length).toBeLessThan(1100);
 
   const view = await openOrder(page, unprocessed, orderID);
   await expect(view.locator('h1.order-title')).toHaveText(title);

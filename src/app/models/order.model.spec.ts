@@ -6,6 +6,7 @@ import {
   readOrders,
   OrderModel,
   shownTitle,
+  SHOWN_TITLE_LENGTH,
 } from './order.model';
 
 const WELL_FORMED = {
@@ -161,7 +162,7 @@ describe('shownTitle', () => {
     expect(shownTitle(title, length)).toBe(shown);
   });
 
-  it('cuts the title of a 10,000-item order to a few hundred characters', () => {
+  it('cuts the title of a 10,000-item order to a thousand characters', () => {
     const items = Array.from({ length: 10_000 }, (_, i) => ({
       itemName: `Item ${i}`,
       Options: [],
@@ -170,7 +171,7 @@ describe('shownTitle', () => {
     // The record keeps every name; only what is shown is cut.
     expect(order?.orderTitle.endsWith('Item 9999')).toBe(true);
     const shown = shownTitle(order?.orderTitle ?? '');
-    expect(shown).toHaveLength(301);
+    expect(shown).toHaveLength(SHOWN_TITLE_LENGTH + 1);
     expect(shown.startsWith('Item 0, Item 1, ')).toBe(true);
   });
 });

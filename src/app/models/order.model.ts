@@ -141,13 +141,17 @@ export function orderText(value: OrderValue | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** How much of an order's title is laid out: more than any screen shows on its one line. */
-export const SHOWN_TITLE_LENGTH = 300;
+/**
+ * How much of an order's title is laid out: the whole title of any order a counter takes in one
+ * go (the order page shows it whole, a list's one line gives it whole to a screen reader); only
+ * the title of a very large order is cut, its items being listed on the order page anyway.
+ */
+export const SHOWN_TITLE_LENGTH = 1000;
 
 /**
- * The start of an order's title, for its one line on screen. The title of a very large order
- * runs to hundreds of thousands of characters, which the browser would shape and lay out in
- * full to show a few dozen. A cut title ends with "…", so that it still reads as cut where
+ * An order's title as the screens lay it out. The title of a very large order runs to hundreds
+ * of thousands of characters, which the browser would shape and lay out in full to show a few
+ * lines. A cut title ends with "…", so that it still reads as cut where
  * the line is wide enough to show all of it.
  */
 export function shownTitle(title: string, length = SHOWN_TITLE_LENGTH): string {

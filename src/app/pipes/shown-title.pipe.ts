@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { shownTitle } from '../models/order.model';
 
-/** `shownTitle`: the start of an order's title, as much as its one line can show. */
+/** `shownTitle`: an order's title as the screens lay it out, cut only for a very large order. */
 @Pipe({ name: 'shownTitle', standalone: true })
 export class ShownTitlePipe implements PipeTransform {
   transform(title: string): string {

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 import { AppService } from '../../services/app.service';
 import { ClientService } from '../../services/client.service';
 
@@ -8,7 +9,7 @@ import { ClientService } from '../../services/client.service';
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, HeaderComponent],
+  imports: [IonContent, HeaderComponent, ScrollRegionDirective],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -136,6 +136,9 @@ describe('OnlineOrderingPage', () => {
       textOf(r.querySelector('app-order-info')).startsWith(`Order: ${id} |`),
     );
 
+  /** Touches the row's button, the row's one target. */
+  const touch = (id: string) => row(id)?.querySelector<HTMLElement>('button.order-open')?.click();
+
   interface OpenOptions {
     /** The state of the navigation that opens the page. */
     state?: Record<string, unknown>;
@@ -308,11 +311,34 @@ describe('OnlineOrderingPage', () => {
   });
 
   describe('touching a row', () => {
+    it("is one button holding the row's text and the whole title, with Complete beside it", async () => {
+      await open();
+      // Thirty names run far past one line, yet stay short of a very large order's cut.
+      const names = Array.from({ length: 30 }, (_, i) => ({
+        itemName: `Grilled halloumi wrap ${i}`,
+      }));
+      fake.publish([order('90', { OrderItems: names }, { isAccepted: true })]);
+      const r = row('90');
+      const buttons = r?.querySelectorAll('button.order-open');
+      expect(buttons).toHaveLength(1);
+      const button = buttons?.[0];
+      const title = names.map((name) => name.itemName).join(', ');
+      expect(textOf(button?.querySelector('.order-title'))).toBe(title);
+      expect(textOf(button)).toContain('Order: 90 |');
+      // No control inside another: Complete is not within the row's button, nor is the row a button.
+      const complete = r?.querySelector('.complete-button');
+      expect(complete).not.toBeNull();
+      expect(button?.contains(complete ?? null)).toBe(false);
+      expect(button?.querySelector('button, ion-button, a, [tabindex]')).toBeNull();
+      expect(r?.hasAttribute('button')).toBe(false);
+      expect((r as HTMLIonItemElement | undefined)?.button).toBeFalsy();
+    });
+
     it('opens the listed order above the tab bar', async () => {
       await open();
       const listed = order('42');
       fake.publish([listed]);
-      row('42')?.click();
+      touch('42');
       expect(fake.activeOrder).toBe(listed);
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/olo/order');
     });
@@ -335,8 +361,8 @@ describe('OnlineOrderingPage', () => {
           fake.publish([fresh]);
           return { ok: true };
         });
-        row('42')?.click();
-        row('42')?.click();
+        touch('42');
+        touch('42');
         await settle();
         expect(fake.getAllOrders.mock.calls.slice(1)).toEqual([[true, true]]);
         expect(fake.activeOrder).toBe(fresh);
@@ -349,7 +375,7 @@ describe('OnlineOrderingPage', () => {
           fake.publish([order('43')]);
           return Promise.resolve({ ok: true });
         });
-        row('42')?.click();
+        touch('42');
         await settle();
         expect(nav.navigateForward).not.toHaveBeenCalled();
         expect(fake.activeOrder).toBeNull();
@@ -366,7 +392,7 @@ describe('OnlineOrderingPage', () => {
       ])('when that fetch fails too, %s and the rows stay', async (_name, outcome, alerts) => {
         await afterFailedFetch();
         fake.getAllOrders.mockResolvedValueOnce(outcome);
-        row('42')?.click();
+        touch('42');
         await settle();
         expect(nav.navigateForward).not.toHaveBeenCalled();
         expect(overlays.alertController.shown).toEqual(alerts);

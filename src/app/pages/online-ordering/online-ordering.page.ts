@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -65,6 +66,7 @@ export function splitOrders(orders: readonly OrderModel[]): OrderSections {
     IonLabel,
     IonButton,
     IonIcon,
+    IonRippleEffect,
     HeaderComponent,
     OrderInfoComponent,
     CurrencyPrefixPipe,

@@ -159,6 +159,7 @@ describe('OrderPage', () => {
     await open();
     expect(textOf(el().querySelector('ion-title'))).toBe('Order Details');
     expect(textOf(el().querySelector('.order-title'))).toBe('Burger, Cola');
+    expect(el().querySelector('.order-title')?.classList).not.toContain('cut');
     // The relative time is worked out afresh when the page opens.
     expect(service.calculateRelativeTime).toHaveBeenCalledOnce();
     expect(textOf(el().querySelector('app-order-info')).replace(/\s+/g, ' ')).toBe(
@@ -281,6 +282,7 @@ describe('OrderPage', () => {
       expect(title).toHaveLength(SHOWN_TITLE_LENGTH + 1);
       expect(title.startsWith('Dish 1, Dish 2, ')).toBe(true);
       expect(title.endsWith('…')).toBe(true);
+      expect(el().querySelector('.order-title')?.classList).toContain('cut');
     });
   });
 

@@ -18,8 +18,9 @@ import { print } from 'ionicons/icons';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { OrderInfoComponent } from '../../components/order-info/order-info.component';
 import { Outcome } from '../../models/base.model';
-import { OrderModel, orderText, OrderValue } from '../../models/order.model';
+import { OrderModel, orderText, OrderValue, SHOWN_TITLE_LENGTH } from '../../models/order.model';
 import { CurrencyPrefixPipe } from '../../pipes/currency-prefix.pipe';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 import { ShownTitlePipe } from '../../pipes/shown-title.pipe';
 import { AlertService } from '../../services/alert.service';
 import { toDisplayText } from '../../services/display-text';
@@ -70,6 +71,7 @@ export const ITEMS_PER_FRAME = 100;
     OrderItemsComponent,
     CurrencyPrefixPipe,
     ShownTitlePipe,
+    ScrollRegionDirective,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
@@ -121,6 +123,8 @@ export class OrderPage {
   });
 
   /** The same list while the record stays, whatever else of it changes. */
+  /** A title too long to lay out whole; its start takes a few lines, the items follow. */
+  readonly titleIsCut = computed(() => (this.order()?.orderTitle.length ?? 0) > SHOWN_TITLE_LENGTH);
   private readonly items = computed(() => this.order()?.OrderItems ?? []);
   private readonly itemParts = computed(() => inParts(this.items(), FIRST_ITEMS, ITEMS_PER_FRAME));
   /**

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { ScrollRegionDirective } from '../../../components/scroll-region/scroll-region.directive';
 import { VTTransactionModel } from '../../../models/virtual-terminal.model';
 import { VT_TASK_PAGE_IMPORTS, VtTaskPage } from '../shared/vt-task-page';
 
@@ -10,7 +11,7 @@ export const MAX_RECENT_TRANSACTIONS = 10;
 @Component({
   selector: 'app-vt-recent-transactions',
   standalone: true,
-  imports: VT_TASK_PAGE_IMPORTS,
+  imports: [...VT_TASK_PAGE_IMPORTS, ScrollRegionDirective],
   templateUrl: './recent-transactions.page.html',
   styleUrl: './recent-transactions.page.scss',
 })
