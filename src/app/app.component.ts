@@ -7,6 +7,7 @@ import { PLATFORM_INFO, SPLASH_SCREEN, STATUS_BAR } from './platform';
 import { AlertService } from './services/alert.service';
 import { AppService } from './services/app.service';
 import { ClientService } from './services/client.service';
+import { OverlayService } from './services/overlay.service';
 import { StoredSettingsReader } from './services/stored-settings';
 
 /** The frame of the app: startup and the side menu. */
@@ -24,6 +25,7 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly alertService = inject(AlertService);
   private readonly clientService = inject(ClientService);
+  private readonly overlays = inject(OverlayService);
   private readonly storedSettings = inject(StoredSettingsReader);
   protected readonly appService = inject(AppService);
   private readonly injector = inject(EnvironmentInjector);
@@ -49,6 +51,7 @@ export class AppComponent {
         void import('./services/print.service')
           .then((m) => this.injector.get(m.PrintService).loadParameters())
           .catch(() => undefined);
+        void this.overlays.focusReturn().catch(() => undefined);
         const { SettingsService } = await import('./services/settings.service');
         await this.injector.get(SettingsService).start();
         const { SideMenuComponent } = await import('./components/side-menu/side-menu.component');

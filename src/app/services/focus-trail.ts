@@ -15,10 +15,7 @@ export function isOverlay(node: EventTarget): boolean {
   return node instanceof Element && OVERLAY_TAGS.has(node.tagName);
 }
 
-/**
- * The control focused last outside the overlays, followed from the start. It is all of the focus
- * return that the first load holds: the part that gives the focus back comes with the alerts.
- */
+/** The control focused last outside the overlays, and whether a key or a pointer moved it. */
 @Injectable({ providedIn: 'root' })
 export class FocusTrail {
   /** Null after a tap on nothing focusable. */

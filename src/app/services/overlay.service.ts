@@ -10,7 +10,6 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { FocusTrail } from './focus-trail';
 
 /**
  * Ionic's overlay controllers (and the menu's), fetched when first needed: alerts, toasts, the
@@ -23,13 +22,11 @@ export class OverlayService {
   private readonly document = inject(DOCUMENT);
   private popoverInjector: EnvironmentInjector | null = null;
 
-  constructor() {
-    // Follows the focus from the start, so every alert, whoever opens it, gives it back.
-    inject(FocusTrail);
-  }
-
-  /** What gives the focus back after an alert: it comes with the alerts and the indicator. */
-  private async focusReturn(): Promise<void> {
+  /**
+   * What gives the focus back after an alert. The app starts it once the first page is up, so it
+   * follows the focus before the clerk's first touch; the alerts and the indicator wait for it.
+   */
+  async focusReturn(): Promise<void> {
     const { FocusReturnService } = await import('./focus-return.service');
     this.injector.get(FocusReturnService);
   }
