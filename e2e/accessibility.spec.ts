@@ -78,15 +78,18 @@ async function leaveMenu(page: Page): Promise<void> {
 
 /** Waits until no transition runs: a page or overlay caught sliding in is drawn half see-through. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations({ subtree: true } as GetAnimationsOptions)
+  await page.waitForFunction(() => {
+    // Ionic animates inside the overlays' shadow roots, which the document's list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
       .every(
         (animation) =>
           animation.playState !== 'running' ||
           animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+      );
+  });
 }
 
 async function walk({ page, stack, api, check }: Walk): Promise<void> {
@@ -247,20 +250,29 @@ async function walk({ page, stack, api, check }: Walk): Promise<void> {
   await at('self-check');
 }
 
-/** The smallest target a wet or gloved finger hits surely, in CSS pixels. */
+/** The smallest target a wet or gloved finger hits surely, and the room between two, in CSS px. */
 const MIN_TARGET = 44;
+const MIN_GAP = 8;
 
 /**
- * Every button and tab on screen, shadow roots included, smaller than the minimum: "tag 'name'
- * width×height". A control's own inner button counts as the control.
+ * Every button and tab on screen, shadow roots included, smaller than `min` ("tag 'name'
+ * width×height"), and every two buttons side by side or one above the other with less than `gap`
+ * between them. A control's own inner button counts as the control. The buttons of a bar (tabs,
+ * segments), an alert's choices and a wheel's rows sit edge to edge, as rows do, and are left out of
+ * the gaps.
  */
-function smallTargets(min: number): string[] {
+function targetFaults({ min, gap }: { min: number; gap: number }): string[] {
   const found: string[] = [];
+  const spaced: { label: string; box: DOMRect }[] = [];
   const seen = new Set<Element>();
+  const hosts =
+    'ion-button, ion-tab-button, ion-segment-button, ion-back-button, ion-menu-button, ion-item, ' +
+    'ion-select, ion-input, ion-checkbox, ion-radio, ion-toggle';
   const shown = (el: Element) =>
     el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
     !el.closest('[aria-hidden="true"], .ion-page-hidden, .overlay-hidden');
   const visit = (root: Document | ShadowRoot) => {
+    const host = root instanceof ShadowRoot ? root.host : null;
     for (const el of root.querySelectorAll('*')) {
       if (el.shadowRoot) visit(el.shadowRoot);
       const tag = el.tagName.toLowerCase();
@@ -273,28 +285,39 @@ function smallTargets(min: number): string[] {
           'ion-back-button',
           'ion-menu-button',
         ].includes(tag) ||
-        ((tag === 'button' || role === 'button' || role === 'tab') &&
-          !(
-            root instanceof ShadowRoot &&
-            root.host.matches(
-              'ion-button, ion-tab-button, ion-segment-button, ion-back-button, ion-menu-button, ion-item, ion-select, ion-input, ion-checkbox, ion-radio, ion-toggle',
-            )
-          ));
-      if (!isTarget || seen.has(el)) continue;
-      const host = root instanceof ShadowRoot ? root.host : null;
-      if (!shown(el) || (host && !shown(host))) continue;
+        ((tag === 'button' || role === 'button' || role === 'tab') && !host?.matches(hosts));
+      if (!isTarget || seen.has(el) || !shown(el) || (host && !shown(host))) continue;
       seen.add(el);
-      const { width, height } = el.getBoundingClientRect();
-      if (width === 0 && height === 0) continue;
-      if (width + 0.5 < min || height + 0.5 < min) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
-        found.push(
-          `${tag}${el.className ? '.' + String(el.className).split(' ')[0] : ''} '${name}' ${Math.round(width)}×${Math.round(height)}`,
-        );
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      const kind = el.className ? `.${String(el.className).split(' ')[0]}` : '';
+      const label = `${tag}${kind} '${name}'`;
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        found.push(`${label} ${Math.round(box.width)}×${Math.round(box.height)}`);
       }
+      // An alert's choices are its rows.
+      const inBar =
+        ['ion-tab-button', 'ion-segment-button'].includes(tag) ||
+        role === 'tab' ||
+        el.matches('.alert-tappable');
+      const inWheel = host?.matches('ion-picker-column-option') ?? false;
+      if (!inBar && !inWheel) spaced.push({ label, box });
     }
   };
   visit(document);
+  for (const [i, a] of spaced.entries()) {
+    for (const b of spaced.slice(i + 1)) {
+      const dx = Math.max(a.box.left, b.box.left) - Math.min(a.box.right, b.box.right);
+      const dy = Math.max(a.box.top, b.box.top) - Math.min(a.box.bottom, b.box.bottom);
+      // Side by side (their heights overlap) or stacked (their widths overlap); one inside
+      // another is one control.
+      const apart = dy < 0 && dx >= 0 ? dx : dx < 0 && dy >= 0 ? dy : null;
+      if (apart !== null && apart + 0.5 < gap) {
+        found.push(`${a.label} and ${b.label} ${Math.round(apart)} px apart`);
+      }
+    }
+  }
   return found;
 }
 
@@ -305,7 +328,7 @@ const SIZES = [
 ];
 
 for (const size of SIZES.slice(0, 2)) {
-  test.fixme(`every button and tab at ${size.name} is at least 44 × 44`, async ({
+  test.fixme(`every button and tab at ${size.name} is at least 44 × 44, 8 px from its neighbours`, async ({
     page,
     stack,
     api,
@@ -318,7 +341,7 @@ for (const size of SIZES.slice(0, 2)) {
       stack,
       api,
       check: async ({ screen }) => {
-        for (const line of await page.evaluate(smallTargets, MIN_TARGET)) {
+        for (const line of await page.evaluate(targetFaults, { min: MIN_TARGET, gap: MIN_GAP })) {
           console.log(`[${size.name}] ${screen}: ${line}`);
           found.push(`${screen}: ${line}`);
         }
@@ -332,7 +355,7 @@ for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test.fixme('axe finds no serious or critical violation on any screen', async ({
+    test('axe finds no serious or critical violation on any screen', async ({
       page,
       stack,
       api,
