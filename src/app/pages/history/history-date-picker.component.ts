@@ -1,6 +1,8 @@
 import {
+  AfterViewInit,
   Component,
   computed,
+  ElementRef,
   inject,
   Input,
   OnDestroy,
@@ -26,6 +28,92 @@ import {
 export const DATE_PICKER_CLASS = 'history-date-picker-popover';
 /** The column titles go in once the wheels have been laid out. */
 export const TITLES_DELAY_MS = 100;
+/*
+ * Ionic draws its wheel rows 34px tall inside shadow roots that have no parts. It centres the
+ * chosen row at three rows from the top of its column and reads the row under the column's
+ * middle, so the column is six rows tall, its three blank rows above and below are row-sized,
+ * and the highlight and fades are moved to the middle row. Ionic's own sheet may land after ours
+ * (a part takes it when first drawn), hence the !important.
+ */
+/** A wheel row's height: a finger's target. */
+const ROW = 44;
+const COLUMN = 6 * ROW;
+const FADE = 3 * ROW - ROW / 2;
+const WHEEL_CSS: Record<string, string> = {
+  'ion-picker': `
+    :host { height: ${COLUMN}px !important; }
+    :host .picker-before { height: ${FADE}px !important; }
+    :host .picker-after { top: ${COLUMN - FADE}px !important; height: ${FADE}px !important; }
+    :host .picker-highlight { height: ${ROW}px !important; }`,
+  'ion-picker-column': `
+    :host { height: ${COLUMN}px !important; }
+    .picker-opts { max-height: ${COLUMN}px !important; }
+    .picker-item-empty { height: ${ROW}px !important; line-height: ${ROW}px !important; }`,
+  'ion-picker-column-option': `
+    .picker-column-option-button { height: ${ROW}px !important; line-height: ${ROW}px !important; }`,
+};
+const WHEEL_PARTS = Object.keys(WHEEL_CSS).join(', ');
+const wheelSheets = new Map<string, CSSStyleSheet>();
+
+function wheelSheet(tag: string): CSSStyleSheet {
+  let sheet = wheelSheets.get(tag);
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(WHEEL_CSS[tag] ?? '');
+    wheelSheets.set(tag, sheet);
+  }
+  return sheet;
+}
+
+/** Whether this browser lets a shadow root take a constructed style sheet. */
+function canAdoptSheets(): boolean {
+  return typeof CSSStyleSheet === 'function' && 'adoptedStyleSheets' in Document.prototype;
+}
+
+/** Gives a wheel part's shadow root the row-sized sheet; true when it had none yet. */
+function adoptWheelSheet(part: Element): boolean {
+  const root = part.shadowRoot;
+  if (!root) return false;
+  const sheet = wheelSheet(part.tagName.toLowerCase());
+  if (root.adoptedStyleSheets.includes(sheet)) return false;
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  return true;
+}
+
+/**
+ * Keeps the wheels of one date-time at row height, the options Ionic draws later (a month's days)
+ * included, and the chosen rows centred under the highlight. Returns the stop.
+ */
+export function fitWheels(datetime: Element): () => void {
+  const root = datetime.shadowRoot;
+  if (!root || !canAdoptSheets()) return () => undefined;
+  let recentre = 0;
+  const moved = new Set<HTMLIonPickerColumnElement>();
+  // A column whose rows changed size centres its chosen row again.
+  const recentreLater = (part: Element) => {
+    const columns = part.matches('ion-picker')
+      ? part.querySelectorAll('ion-picker-column')
+      : [part.closest('ion-picker-column')];
+    for (const column of columns) if (column) moved.add(column);
+    cancelAnimationFrame(recentre);
+    recentre = requestAnimationFrame(() => {
+      for (const column of moved) void column.scrollActiveItemIntoView();
+      moved.clear();
+    });
+  };
+  const fit = () => {
+    for (const part of root.querySelectorAll(WHEEL_PARTS)) {
+      if (adoptWheelSheet(part)) recentreLater(part);
+    }
+  };
+  const observer = new MutationObserver(fit);
+  observer.observe(root, { childList: true, subtree: true });
+  fit();
+  return () => {
+    observer.disconnect();
+    cancelAnimationFrame(recentre);
+  };
+}
 
 /**
  * Wheels for the day, month, year, hour and minute of one date-time, never later than `max`.
@@ -83,6 +171,9 @@ export const TITLES_DELAY_MS = 100;
     app-history-date-picker ion-datetime::part(wheel) {
       flex: 1 1 0;
     }
+    app-history-date-picker ion-datetime::part(wheel-item) {
+      min-width: 44px;
+    }
     app-history-date-picker .picker-buttons {
       display: flex;
       justify-content: flex-end;
@@ -134,7 +225,8 @@ export const TITLES_DELAY_MS = 100;
     </div>
   `,
 })
-export class HistoryDatePickerComponent implements OnInit, OnDestroy {
+export class HistoryDatePickerComponent implements OnInit, AfterViewInit, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly popoverController = inject(PopoverController);
   private readonly backKey = inject(BACK_KEY);
 
@@ -153,6 +245,7 @@ export class HistoryDatePickerComponent implements OnInit, OnDestroy {
 
   private titlesTimer: ReturnType<typeof setTimeout> | undefined;
   private stopBackKey: (() => void) | null = null;
+  private stopFitting: (() => void)[] = [];
 
   ngOnInit(): void {
     const max = new Date(this.max);
@@ -163,9 +256,17 @@ export class HistoryDatePickerComponent implements OnInit, OnDestroy {
     this.stopBackKey = this.backKey.listen(() => this.cancel());
   }
 
+  ngAfterViewInit(): void {
+    this.stopFitting = Array.from(
+      this.host.nativeElement.querySelectorAll('ion-datetime'),
+      fitWheels,
+    );
+  }
+
   ngOnDestroy(): void {
     clearTimeout(this.titlesTimer);
     this.stopBackKey?.();
+    for (const stop of this.stopFitting) stop();
   }
 
   onDate(event: CustomEvent<{ value?: string | string[] | null }>): void {
