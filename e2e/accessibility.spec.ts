@@ -328,7 +328,7 @@ const SIZES = [
 ];
 
 for (const size of SIZES.slice(0, 2)) {
-  test.fixme(`every button and tab at ${size.name} is at least 44 × 44, 8 px from its neighbours`, async ({
+  test(`every button and tab at ${size.name} is at least 44 × 44, 8 px from its neighbours`, async ({
     page,
     stack,
     api,
