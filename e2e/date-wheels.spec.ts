@@ -126,6 +126,27 @@ test.describe('the history date wheels', () => {
     }
   });
 
+  test('a wheel reached with the keyboard shows the focus ring', async ({ page }) => {
+    const popover = await openFromDate(page);
+    const ringOfFocusedWheel = () =>
+      popover.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        if (!el || !(root instanceof ShadowRoot) || root.host.tagName !== 'ION-PICKER-COLUMN') {
+          return null;
+        }
+        const { outlineStyle, outlineWidth } = getComputedStyle(el);
+        return `${outlineStyle} ${outlineWidth}`;
+      });
+    // The popover's trap sends Tab from its last button back to its first; the wheels stand
+    // before the buttons.
+    for (let i = 0; i < 10 && (await ringOfFocusedWheel()) === null; i++) {
+      await page.keyboard.press('Shift+Tab');
+    }
+    expect(await ringOfFocusedWheel()).toBe('solid 3px');
+  });
+
   test('a day, hour and minute chosen by tapping, keys and scrolling are the From Date shown', async ({
     page,
   }) => {

@@ -33,7 +33,8 @@ export const TITLES_DELAY_MS = 100;
  * chosen row at three rows from the top of its column and reads the row under the column's
  * middle, so the column is six rows tall, its three blank rows above and below are row-sized,
  * and the highlight and fades are moved to the middle row. Ionic's own sheet may land after ours
- * (a part takes it when first drawn), hence the !important.
+ * (a part takes it when first drawn), hence the !important. A column reached with the keyboard
+ * gets the app's focus ring, which Ionic's own sheet turns off.
  */
 /** A wheel row's height: a finger's target. */
 const ROW = 44;
@@ -48,7 +49,11 @@ const WHEEL_CSS: Record<string, string> = {
   'ion-picker-column': `
     :host { height: ${COLUMN}px !important; }
     .picker-opts { max-height: ${COLUMN}px !important; }
-    .picker-item-empty { height: ${ROW}px !important; line-height: ${ROW}px !important; }`,
+    .picker-item-empty { height: ${ROW}px !important; line-height: ${ROW}px !important; }
+    .picker-opts:focus-visible {
+      outline: 3px solid var(--focus-ring, #222428) !important;
+      outline-offset: -3px;
+    }`,
   'ion-picker-column-option': `
     .picker-column-option-button { height: ${ROW}px !important; line-height: ${ROW}px !important; }`,
 };
