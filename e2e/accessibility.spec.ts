@@ -94,6 +94,9 @@ async function settle(page: Page): Promise<void> {
 
 async function walk({ page, stack, api, check }: Walk): Promise<void> {
   const at = async (screen: string) => {
+    // The busy indicator of a request just answered fades out 500 ms later: a scan during its
+    // fade reads its text half see-through.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await settle(page);
     await check({ screen, page });
   };
